@@ -1,0 +1,46 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { defineConfig } from '@playwright/test';
+import { CHROMIUM_ARGS, findChromium } from './e2e/chromium';
+
+// Every run starts the reference server on a fresh database. The workers inherit the environment set here.
+process.env.MERIVO_E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'merivo-e2e-'));
+process.env.MERIVO_E2E_PORT ??= '18471';
+const port = Number(process.env.MERIVO_E2E_PORT);
+const baseURL = `http://127.0.0.1:${port}`;
+
+export default defineConfig({
+  testDir: 'e2e',
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : 3,
+  retries: 0,
+  timeout: 30_000,
+  expect: { timeout: 8_000 },
+  reporter: process.env.CI ? [['list']] : [['list']],
+  use: {
+    baseURL,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    viewport: { width: 390, height: 844 },
+    trace: 'retain-on-failure',
+    launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
+  },
+  webServer: {
+    command: 'node --import tsx server/src/main.ts',
+    url: `${baseURL}/app/`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    stdout: 'ignore',
+    stderr: 'pipe',
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      MERIVO_DATA_DIR: process.env.MERIVO_E2E_DATA_DIR,
+      MERIVO_DEV_SMS_ECHO: '1',
+      // Every journey comes from 127.0.0.1: per-address limits are raised, per-identifier limits stay real.
+      MERIVO_LOGIN_ADDRESS_LIMIT: '1000',
+      MERIVO_SMS_ADDRESS_LIMIT: '1000',
+    },
+  },
+});

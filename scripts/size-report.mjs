@@ -1,0 +1,74 @@
+// `npm run size`: builds the client and reports the JavaScript that /app/ loads before it can draw, that is the
+// entry chunk and everything it imports statically, in KB gzip. Lazy chunks are listed apart. Fails past the budget.
+import { spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, posix } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { ensureDependencies, root } from './ensure-deps.mjs';
+
+const BUDGET_KB = 60;
+const AIM_KB = 45;
+const dist = join(root, 'dist');
+
+if (!process.argv.includes('--no-build')) {
+  ensureDependencies();
+  const build = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
+const gzipKb = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length / 1024;
+
+/** Static imports of a built chunk: `import … from "./x.js"` and `import "./x.js"`, not `import("./x.js")`. */
+function staticImports(file) {
+  const code = readFileSync(join(dist, file), 'utf8');
+  const found = new Set();
+  for (const match of code.matchAll(/(?:^|[;\s}])(?:import|export)\s*(?:[\w$*{},\s]*?from\s*)?["']([^"']+\.js)["']/g)) {
+    const target = match[1];
+    if (target) found.add(posix.normalize(posix.join(posix.dirname(file), target)));
+  }
+  return [...found];
+}
+
+const html = readFileSync(join(dist, 'index.html'), 'utf8');
+const entries = [...html.matchAll(/<script[^>]+type="module"[^>]+src="\.\/([^"]+)"/g)].map((m) => m[1]);
+if (entries.length === 0) {
+  console.error('No module script found in dist/index.html');
+  process.exit(1);
+}
+
+const initial = new Set();
+const queue = [...entries];
+while (queue.length > 0) {
+  const file = queue.shift();
+  if (!file || initial.has(file)) continue;
+  initial.add(file);
+  queue.push(...staticImports(file));
+}
+
+const allJs = readdirSync(join(dist, 'assets'))
+  .filter((name) => name.endsWith('.js'))
+  .map((name) => `assets/${name}`);
+const lazy = allJs.filter((file) => !initial.has(file));
+
+let total = 0;
+console.log('Initial JavaScript of /app/ (KB gzip):');
+for (const file of initial) {
+  const kb = gzipKb(file);
+  total += kb;
+  console.log(`  ${kb.toFixed(1).padStart(6)}  ${file}`);
+}
+console.log(`  ${total.toFixed(1).padStart(6)}  total (budget ${BUDGET_KB} KB, aim ${AIM_KB} KB)`);
+if (lazy.length > 0) {
+  console.log('Loaded on demand:');
+  for (const file of lazy) console.log(`  ${gzipKb(file).toFixed(1).padStart(6)}  ${file}`);
+}
+const css = readdirSync(join(dist, 'assets')).filter((name) => name.endsWith('.css'));
+for (const file of css) console.log(`CSS ${gzipKb(`assets/${file}`).toFixed(1)} KB gzip  assets/${file}`);
+
+if (total > BUDGET_KB) {
+  console.error(`Initial JavaScript is ${total.toFixed(1)} KB gzip, over the ${BUDGET_KB} KB budget.`);
+  process.exit(1);
+}
