@@ -2,9 +2,11 @@ import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vitest/config';
 
+const resolveFromHere = (path: string) => fileURLToPath(new URL(`./${path}`, import.meta.url));
+
 // The client is built with relative asset paths so the same dist/ runs under /app/ and inside the Android shell.
 // The code is written against the React API and rendered by preact/compat; every alias below points React there.
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   base: './',
   define: {
     // The API base is fixed at build time (empty: the page's own origin). Only this one setting reaches the client.
@@ -16,6 +18,10 @@ export default defineConfig({
     // require()s the real React past the aliases. Resolving as the browser build does keeps every library on ESM.
     conditions: ['module', 'browser', 'development|production'],
     alias: [
+      // react-router's package exports name only its development build; production builds take the lean one.
+      ...(mode === 'production'
+        ? [{ find: /^react-router$/, replacement: resolveFromHere('node_modules/react-router/dist/production/index.mjs') }]
+        : []),
       { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
       { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
       { find: /^react-dom$/, replacement: 'preact/compat' },
@@ -61,12 +67,10 @@ export default defineConfig({
       // Its package "main" is a CommonJS build whose require('react-dom') bypasses the aliases above.
       {
         find: /^@testing-library\/react$/,
-        replacement: fileURLToPath(
-          new URL('./node_modules/@testing-library/react/dist/@testing-library/react.esm.js', import.meta.url),
-        ),
+        replacement: resolveFromHere('node_modules/@testing-library/react/dist/@testing-library/react.esm.js'),
       },
     ],
     restoreMocks: true,
     unstubGlobals: true,
   },
-});
+}));

@@ -1,0 +1,44 @@
+import { QueryClientProvider } from '@tanstack/react-query';
+import { render, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { AUTH_USER_KEY_ROOT } from '../api/query-keys';
+import { SessionProvider } from '../session/session-provider';
+import { createFakeApi, serveOverFetch, signedOut, userAnswer } from '../session/session-testing';
+import { LEARNING_GATE_TEXT } from './learning-gate';
+import { createQueryClient } from './query-client';
+import { currentHashPath } from './render-app';
+import { AppRouter } from './routes';
+
+vi.mock('../session/sign-in-screen', () => ({ SignInScreen: () => <p>sign-in screen</p> }));
+
+// The shell against the real session provider: the current-user read alone decides what the plaza shows.
+function startAt(hash: string) {
+  window.history.replaceState(null, '', `/app/#${hash}`);
+  const client = createQueryClient();
+  client.setQueryDefaults(AUTH_USER_KEY_ROOT, { retryDelay: 0 });
+  render(
+    <QueryClientProvider client={client}>
+      <SessionProvider>
+        <AppRouter />
+      </SessionProvider>
+    </QueryClientProvider>,
+  );
+}
+
+describe('the shell with the session provider', () => {
+  it('waits behind the gate, then shows the signed-in learner with the tab bar', async () => {
+    serveOverFetch(createFakeApi({ 'GET /api/users/me': () => userAnswer({ id: 'u7', nickname: '周同学' }) }));
+    startAt('/plaza');
+    expect(screen.getByText(LEARNING_GATE_TEXT)).toBeTruthy();
+    expect(await screen.findByText(/周同学/)).toBeTruthy();
+    expect(screen.getByRole('navigation', { name: '主导航' })).toBeTruthy();
+  });
+
+  it('sends a learner whom the server does not know to sign in, without the tab bar', async () => {
+    serveOverFetch(createFakeApi({ 'GET /api/users/me': () => signedOut }));
+    startAt('/plaza');
+    await waitFor(() => expect(currentHashPath()).toBe('/login?redirect=/app/plaza'));
+    expect(await screen.findByText('sign-in screen')).toBeTruthy();
+    expect(screen.queryByRole('navigation')).toBeNull();
+  });
+});

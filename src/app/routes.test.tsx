@@ -1,0 +1,106 @@
+import { act, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { LEARNING_GATE_TEXT } from './learning-gate';
+import { currentHashPath, renderAppAt } from './render-app';
+import { loadingSession, setTestSession, signedInSession, signedOutSession } from './session-double';
+
+vi.mock('../session/session-provider', async () => (await import('./session-double')).sessionModuleDouble);
+vi.mock('../session/sign-in-screen', () => ({ SignInScreen: () => <p>sign-in screen</p> }));
+
+const historyIndex = () => (window.history.state as { idx?: number } | null)?.idx;
+
+describe('redirects to the plaza', () => {
+  it.each([
+    ['the bare address', ''],
+    ['the index', '/'],
+    ['an unknown path', '/nothing'],
+    ['a discovery link', '/discovery'],
+    ['a read link', '/read/a1'],
+  ])('%s lands on the plaza and replaces the entry', async (_case, hash) => {
+    setTestSession(signedInSession);
+    const { entriesBefore } = renderAppAt(hash);
+    expect(await screen.findByRole('heading', { name: '练习广场' })).toBeTruthy();
+    expect(currentHashPath()).toBe('/plaza');
+    expect(window.history.length).toBe(entriesBefore);
+    expect(historyIndex()).toBe(0);
+  });
+});
+
+describe('the learning gate', () => {
+  it.each([
+    '/plaza',
+    '/practice/e1',
+    '/review',
+    '/vocabulary',
+    '/recommendations',
+    '/plaza/read/a1',
+    '/plaza/pdf',
+    '/library',
+    '/library/life',
+    '/library/life/b1',
+    '/library/life/b1/read/u1',
+    '/plaza/exam-papers/p1',
+  ])('holds %s back while the session loads', (path) => {
+    setTestSession(loadingSession);
+    renderAppAt(path);
+    expect(screen.getByRole('status').textContent).toBe(LEARNING_GATE_TEXT);
+    expect(screen.queryByRole('heading')).toBeNull();
+    expect(currentHashPath()).toBe(path);
+  });
+
+  it.each([
+    ['/login', 'sign-in screen'],
+    ['/preview', '内容预览'],
+  ])('draws %s at once', (path, shown) => {
+    setTestSession(loadingSession);
+    renderAppAt(path);
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(screen.queryByText(LEARNING_GATE_TEXT)).toBeNull();
+  });
+
+  it('does not hold the account center back', () => {
+    setTestSession(loadingSession);
+    renderAppAt('/account');
+    expect(screen.queryByText(LEARNING_GATE_TEXT)).toBeNull();
+    expect(currentHashPath()).toBe('/account');
+  });
+
+  it.each([
+    ['/practice/e1', '练习'],
+    ['/library/life/b1/read/u1', '教材库'],
+    ['/plaza/exam-papers/p1', '学校试卷'],
+  ])('draws %s once a user is known', (path, title) => {
+    setTestSession(signedInSession);
+    renderAppAt(path);
+    expect(screen.getByRole('heading', { name: title })).toBeTruthy();
+  });
+});
+
+describe('signed-out learners are sent to sign in', () => {
+  it.each([
+    ['/plaza', '/login?redirect=/app/plaza'],
+    ['/recommendations', '/login?redirect=/app/recommendations'],
+    ['/vocabulary', '/login?redirect=/app/vocabulary'],
+    ['/account', '/login?redirect=%2Fapp%2Faccount'],
+  ])('%s goes to %s, replacing the entry', async (path, target) => {
+    setTestSession(signedOutSession);
+    const { entriesBefore } = renderAppAt(path);
+    expect(await screen.findByText('sign-in screen')).toBeTruthy();
+    expect(currentHashPath()).toBe(target);
+    expect(window.history.length).toBe(entriesBefore);
+  });
+
+  it('waits for the session before deciding', async () => {
+    setTestSession(loadingSession);
+    renderAppAt('/vocabulary');
+    expect(screen.getByText(LEARNING_GATE_TEXT)).toBeTruthy();
+    act(() => setTestSession(signedOutSession));
+    await waitFor(() => expect(currentHashPath()).toBe('/login?redirect=/app/vocabulary'));
+  });
+
+  it('greets a signed-in learner on the plaza by name', () => {
+    setTestSession(signedInSession);
+    renderAppAt('/plaza');
+    expect(screen.getByText(/小林/)).toBeTruthy();
+  });
+});

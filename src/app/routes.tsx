@@ -1,0 +1,67 @@
+/**
+ * The route table. Locations are hash-form (/app/#/practice/e1), so the same build works under /app/ and inside
+ * the Android shell; every route is a child of the layout, and learning screens wait behind the learning gate.
+ */
+import type { ReactElement } from 'react';
+import { HashRouter, Navigate, Route, Routes } from 'react-router';
+import { AccountScreen } from '../account/account-screen';
+import { PracticePlazaScreen } from '../reading/plaza-screen';
+import { RecommendationsScreen } from '../reading/recommendations-screen';
+import { SignInScreen } from '../session/sign-in-screen';
+import { VocabularyReviewScreen } from '../vocabulary/vocabulary-screen';
+import { AppLayout } from './app-layout';
+import { LearningGate } from './learning-gate';
+import { PlaceholderScreen } from './placeholder-screen';
+
+/** Where the index and every unknown path land; the redirect replaces the history entry. */
+export const HOME_ROUTE = '/plaza';
+
+interface AppRoute {
+  path: string;
+  element: ReactElement;
+  /** Wrapped in the learning gate: drawn only once the session knows whether a user is signed in. */
+  gated: boolean;
+}
+
+const libraryScreen = <PlaceholderScreen title="教材库" />;
+
+export const appRoutes: readonly AppRoute[] = [
+  { path: 'login', element: <SignInScreen />, gated: false },
+  { path: 'account', element: <AccountScreen />, gated: false },
+  { path: 'preview', element: <PlaceholderScreen title="内容预览" />, gated: false },
+  { path: 'practice/:exerciseId', element: <PlaceholderScreen title="练习" />, gated: true },
+  { path: 'review', element: <PlaceholderScreen title="今日复习" />, gated: true },
+  { path: 'vocabulary', element: <VocabularyReviewScreen />, gated: true },
+  { path: 'recommendations', element: <RecommendationsScreen />, gated: true },
+  { path: 'plaza', element: <PracticePlazaScreen />, gated: true },
+  { path: 'plaza/read/:articleId', element: <PlaceholderScreen title="文章阅读" />, gated: true },
+  { path: 'plaza/pdf', element: <PlaceholderScreen title="PDF 搜索" />, gated: true },
+  { path: 'library', element: libraryScreen, gated: true },
+  { path: 'library/:seriesId', element: libraryScreen, gated: true },
+  { path: 'library/:seriesId/:bookId', element: libraryScreen, gated: true },
+  { path: 'library/:seriesId/:bookId/read/:unitId', element: libraryScreen, gated: true },
+  { path: 'plaza/exam-papers/:paperId', element: <PlaceholderScreen title="学校试卷" />, gated: true },
+];
+
+export function AppRoutes() {
+  return (
+    <Routes>
+      <Route path="/" element={<AppLayout />}>
+        <Route index element={<Navigate replace to={HOME_ROUTE} />} />
+        {appRoutes.map(({ path, element, gated }) => (
+          <Route key={path} path={path} element={gated ? <LearningGate>{element}</LearningGate> : element} />
+        ))}
+        <Route path="*" element={<Navigate replace to={HOME_ROUTE} />} />
+      </Route>
+    </Routes>
+  );
+}
+
+/** The whole client's navigation: the route table under the hash-form router. */
+export function AppRouter() {
+  return (
+    <HashRouter>
+      <AppRoutes />
+    </HashRouter>
+  );
+}

@@ -1,0 +1,45 @@
+/**
+ * Start-up: the route table, the saved display scale (applied before anything is drawn, so the first frame already
+ * has the learner's text size), and one drawing root per page, reused when the client's code starts again.
+ */
+import { QueryClientProvider } from '@tanstack/react-query';
+import { createRoot } from 'react-dom/client';
+import { RecommendationJobProvider } from '../reading/recommendation-job-provider';
+import { SessionProvider } from '../session/session-provider';
+import { applyDisplayScale, readDisplayScale } from './display-scale';
+import { queryClient } from './query-client';
+import { RootErrorBoundary } from './root-error-boundary';
+import { AppRouter } from './routes';
+import '../styles/global.css';
+
+export type AppRoot = ReturnType<typeof createRoot>;
+
+declare global {
+  interface Window {
+    /** The drawing root of this page, kept so that a second start draws into it instead of creating another. */
+    __merivoEnglishRoot?: AppRoot;
+  }
+}
+
+export const MISSING_ROOT_MESSAGE = 'Root element #root was not found.';
+
+export function startApp(win: Window = window, doc: Document = win.document): AppRoot {
+  const router = <AppRouter />;
+  applyDisplayScale(readDisplayScale());
+
+  const container = doc.getElementById('root');
+  if (!container) throw new Error(MISSING_ROOT_MESSAGE);
+
+  const root = win.__merivoEnglishRoot ?? createRoot(container);
+  win.__merivoEnglishRoot = root;
+  root.render(
+    <QueryClientProvider client={queryClient}>
+      <SessionProvider>
+        <RecommendationJobProvider>
+          <RootErrorBoundary>{router}</RootErrorBoundary>
+        </RecommendationJobProvider>
+      </SessionProvider>
+    </QueryClientProvider>,
+  );
+  return root;
+}
