@@ -1,0 +1,74 @@
+/**
+ * Who is signed in: the user record, the answer of every sign-in operation, the current-user read and the server
+ * logout. The current-user read is the one call in the client that reacts to 401/403, by ending the stored token.
+ */
+import * as v from 'valibot';
+import { AuthTokenStore } from './auth-token-store';
+import { ApiError, abortAfter, apiRequest } from './request';
+
+/** WARNING: the session's start-up waits on this read; on the web it gives up after 10 s. */
+export const CURRENT_USER_TIMEOUT_MS = 10000;
+
+const text = v.nullish(v.string());
+
+export const UserProfileSchema = v.looseObject({
+  id: text,
+  nickname: text,
+  email: text,
+  phone: text,
+  type: text,
+  role: text,
+  joinDate: text,
+  createdAt: text,
+  prefGrade: text,
+  preferredLanguage: text,
+  grade: text,
+  level: text,
+  goal: text,
+  dailyMinutes: v.nullish(v.number()),
+  preferences: v.nullish(v.looseObject({})),
+});
+export type UserProfile = v.InferOutput<typeof UserProfileSchema>;
+
+export const AuthPayloadSchema = v.looseObject({
+  success: v.nullish(v.boolean()),
+  token: v.string(),
+  user: UserProfileSchema,
+});
+export type AuthPayload = v.InferOutput<typeof AuthPayloadSchema>;
+
+export const CurrentUserResponseSchema = v.looseObject({
+  success: v.nullish(v.boolean()),
+  user: UserProfileSchema,
+});
+export type CurrentUserResponse = v.InferOutput<typeof CurrentUserResponseSchema>;
+
+export const LogoutResultSchema = v.looseObject({
+  success: v.nullish(v.boolean()),
+});
+export type LogoutResult = v.InferOutput<typeof LogoutResultSchema>;
+
+/**
+ * The signed-in user. On a 401 or 403 the stored token is cleared before the error reaches the caller, so the
+ * session has already moved to the signed-out key when it handles the failure.
+ */
+export async function fetchCurrentUser(): Promise<CurrentUserResponse> {
+  const timeout = abortAfter(CURRENT_USER_TIMEOUT_MS);
+  try {
+    return await apiRequest(
+      '/api/users/me',
+      { method: 'GET', cache: 'no-store', signal: timeout.signal },
+      CurrentUserResponseSchema,
+    );
+  } catch (error) {
+    if (error instanceof ApiError && (error.status === 401 || error.status === 403)) AuthTokenStore.clear();
+    throw error;
+  } finally {
+    timeout.clear();
+  }
+}
+
+/** Ends the session on the server. The request is built at once, so it carries the token even if it is cleared next. */
+export function logoutOnServer(): Promise<LogoutResult> {
+  return apiRequest('/api/users/logout', { method: 'POST' }, LogoutResultSchema);
+}
