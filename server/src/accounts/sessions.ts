@@ -1,0 +1,101 @@
+/**
+ * Sessions: a token handed out at every sign-in, accepted from `Authorization: Bearer` or from the
+ * `discovery_auth_token` cookie, and known to the server only by its SHA-256. `requireUser` is how every route
+ * that needs a signed-in user finds out who it is.
+ */
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { AccountStore, UserRow } from '../db/account-store.ts';
+import { HttpError } from '../http/errors.ts';
+import type { Clock } from '../time.ts';
+import { looksLikeSessionToken, newSessionToken, sha256Hex } from './tokens.ts';
+
+export const AUTH_COOKIE = 'discovery_auth_token';
+export const AUTH_COOKIE_MAX_AGE_SECONDS = 86_400;
+/** last_seen_at is written at most this often per session. */
+const TOUCH_INTERVAL_MS = 60_000;
+
+export function readCookie(header: string | undefined, name: string): string | undefined {
+  if (!header) return undefined;
+  for (const part of header.split(';')) {
+    const separator = part.indexOf('=');
+    if (separator < 0 || part.slice(0, separator).trim() !== name) continue;
+    const value = part.slice(separator + 1).trim();
+    try {
+      return decodeURIComponent(value);
+    } catch {
+      return value;
+    }
+  }
+  return undefined;
+}
+
+/** The presented token: the bearer header when there is one, else the cookie. */
+export function presentedToken(request: FastifyRequest): string | undefined {
+  const authorization = request.headers.authorization;
+  if (authorization) {
+    const match = /^Bearer\s+(\S+)\s*$/i.exec(authorization);
+    return match?.[1];
+  }
+  return readCookie(request.headers.cookie, AUTH_COOKIE) || undefined;
+}
+
+function cookieAttributes(request: FastifyRequest, maxAge: number): string {
+  // WARNING: deliberately not HttpOnly. The web client reads the token from this cookie to send the bearer
+  // header; the strict Content-Security-Policy is what keeps foreign scripts away from it.
+  const secure = request.protocol === 'https' ? '; Secure' : '';
+  return `Path=/; Max-Age=${maxAge}; SameSite=Lax${secure}`;
+}
+
+export function setAuthCookie(request: FastifyRequest, reply: FastifyReply, token: string): void {
+  reply.header('Set-Cookie', `${AUTH_COOKIE}=${token}; ${cookieAttributes(request, AUTH_COOKIE_MAX_AGE_SECONDS)}`);
+}
+
+export function clearAuthCookie(request: FastifyRequest, reply: FastifyReply): void {
+  reply.header('Set-Cookie', `${AUTH_COOKIE}=; ${cookieAttributes(request, 0)}`);
+}
+
+export function createSessions(store: AccountStore, now: Clock) {
+  function current(request: FastifyRequest): { user: UserRow; tokenHash: string } | null {
+    const token = presentedToken(request);
+    if (!token || !looksLikeSessionToken(token)) return null;
+    const tokenHash = sha256Hex(token);
+    const session = store.liveSession(tokenHash);
+    if (!session) return null;
+    const user = store.userById(session.user_id);
+    if (!user) return null;
+    const at = now();
+    if (at - session.last_seen_at >= TOUCH_INTERVAL_MS) store.touchSession(tokenHash, at);
+    return { user, tokenHash };
+  }
+
+  return {
+    /** Opens a session for `userId` and returns its token (the only time the token exists in the clear). */
+    start(userId: string): string {
+      const token = newSessionToken();
+      store.insertSession(sha256Hex(token), userId, now());
+      return token;
+    },
+
+    current,
+
+    /** The signed-in user, or a 401 `{ error, requiresAuth: true }`. */
+    requireUser(request: FastifyRequest): UserRow {
+      const found = current(request);
+      if (found) return found.user;
+      const message = presentedToken(request) ? '登录已失效，请重新登录。' : '请先登录。';
+      throw new HttpError(401, message, { extra: { requiresAuth: true } });
+    },
+
+    /** Revokes the session the request presents, if any. */
+    end(request: FastifyRequest): void {
+      const token = presentedToken(request);
+      if (token && looksLikeSessionToken(token)) store.revokeSession(sha256Hex(token), now());
+    },
+
+    revokeAllOf(userId: string): void {
+      store.revokeUserSessions(userId, now());
+    },
+  };
+}
+
+export type Sessions = ReturnType<typeof createSessions>;

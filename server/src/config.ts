@@ -1,0 +1,154 @@
+/**
+ * Settings of the reference server, read once from the environment. `loadConfig` is pure (environment and working
+ * directory in, settings out) so that every test builds its own configuration; nothing else reads `process.env`.
+ */
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root, two levels above this file (server/src/config.ts). */
+export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+
+export const DEFAULT_DEMO_PASSWORD = 'merivo2026';
+
+/** At most `max` events per key within `windowSeconds`. */
+export interface RateLimitSetting {
+  max: number;
+  windowSeconds: number;
+}
+
+export interface ScryptSetting {
+  /** CPU/memory cost N, a power of two. */
+  cost: number;
+  blockSize: number;
+  parallelization: number;
+}
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  distDir: string;
+  /** Password given to the demo accounts when a new database is seeded. */
+  demoPassword: string;
+  /** True when the demo password came from MERIVO_DEMO_PASSWORD rather than the default. */
+  demoPasswordFromEnv: boolean;
+  /** Development only: SMS code answers also carry the code as `devCode`. */
+  devSmsEcho: boolean;
+  /** IANA zone of the learner's calendar day. */
+  timeZone: string;
+  /** Origin of MERIVO_API_BASE when the client is built against another server; added to the CSP's connect-src. */
+  apiOrigin: string | null;
+  /** Trust X-Forwarded-* from a reverse proxy (client address, HTTPS, host). */
+  trustProxy: boolean;
+  appUpdateFile: string;
+  /** Default limit of a JSON body; routes that carry data URLs set their own. */
+  bodyLimitBytes: number;
+  scrypt: ScryptSetting;
+  rateLimits: {
+    loginPerIdentifier: RateLimitSetting;
+    loginPerAddress: RateLimitSetting;
+    smsPerPhone: RateLimitSetting;
+    smsPerAddress: RateLimitSetting;
+  };
+}
+
+export type Environment = Readonly<Record<string, string | undefined>>;
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+function text(env: Environment, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function integer(env: Environment, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!/^-?\d+$/.test(raw) || !Number.isSafeInteger(value) || value < min || value > max) {
+    throw new ConfigError(`${name} must be an integer from ${min} to ${max}, got "${raw}"`);
+  }
+  return value;
+}
+
+function flag(env: Environment, name: string): boolean {
+  const raw = text(env, name)?.toLowerCase();
+  return raw === '1' || raw === 'true' || raw === 'yes';
+}
+
+function path(env: Environment, name: string, fallback: string, cwd: string): string {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  return isAbsolute(raw) ? raw : resolve(cwd, raw);
+}
+
+function timeZone(env: Environment): string {
+  const zone = text(env, 'MERIVO_TIMEZONE') ?? 'Asia/Shanghai';
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+  } catch {
+    throw new ConfigError(`MERIVO_TIMEZONE is not a known time zone: "${zone}"`);
+  }
+  return zone;
+}
+
+function apiOrigin(env: Environment): string | null {
+  const raw = text(env, 'MERIVO_API_BASE');
+  if (raw === undefined) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`MERIVO_API_BASE must be an absolute http(s) address, got "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`MERIVO_API_BASE must be an absolute http(s) address, got "${raw}"`);
+  }
+  return url.origin;
+}
+
+function scryptCost(env: Environment): number {
+  const cost = integer(env, 'MERIVO_SCRYPT_N', 2 ** 17, 2, 2 ** 20);
+  if ((cost & (cost - 1)) !== 0) throw new ConfigError(`MERIVO_SCRYPT_N must be a power of two, got ${cost}`);
+  return cost;
+}
+
+function limit(env: Environment, name: string, max: number, windowName: string, windowSeconds: number) {
+  return {
+    max: integer(env, name, max, 1, 1_000_000),
+    windowSeconds: integer(env, windowName, windowSeconds, 1, 7 * 24 * 3600),
+  };
+}
+
+/** Builds the settings from an environment; relative paths are taken from `cwd`. Throws `ConfigError`. */
+export function loadConfig(env: Environment, cwd: string = process.cwd()): ServerConfig {
+  const demoPassword = env.MERIVO_DEMO_PASSWORD;
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    dataDir: path(env, 'MERIVO_DATA_DIR', resolve(cwd, 'data'), cwd),
+    distDir: path(env, 'MERIVO_DIST_DIR', resolve(REPO_ROOT, 'dist'), cwd),
+    demoPassword: demoPassword ? demoPassword : DEFAULT_DEMO_PASSWORD,
+    demoPasswordFromEnv: Boolean(demoPassword),
+    devSmsEcho: flag(env, 'MERIVO_DEV_SMS_ECHO'),
+    timeZone: timeZone(env),
+    apiOrigin: apiOrigin(env),
+    trustProxy: flag(env, 'MERIVO_TRUST_PROXY'),
+    appUpdateFile: path(env, 'MERIVO_APP_UPDATE_FILE', resolve(REPO_ROOT, 'server/config/app-update.json'), cwd),
+    bodyLimitBytes: integer(env, 'MERIVO_BODY_LIMIT_BYTES', 1024 * 1024, 1024, 256 * 1024 * 1024),
+    scrypt: {
+      // WARNING: 2^17 is the production cost (about 128 MB and a few hundred ms per hash). Lower it only in tests.
+      cost: scryptCost(env),
+      blockSize: 8,
+      parallelization: 1,
+    },
+    rateLimits: {
+      loginPerIdentifier: limit(env, 'MERIVO_LOGIN_IDENTIFIER_LIMIT', 5, 'MERIVO_LOGIN_WINDOW_SECONDS', 15 * 60),
+      loginPerAddress: limit(env, 'MERIVO_LOGIN_ADDRESS_LIMIT', 30, 'MERIVO_LOGIN_WINDOW_SECONDS', 15 * 60),
+      smsPerPhone: limit(env, 'MERIVO_SMS_PHONE_LIMIT', 5, 'MERIVO_SMS_WINDOW_SECONDS', 3600),
+      smsPerAddress: limit(env, 'MERIVO_SMS_ADDRESS_LIMIT', 20, 'MERIVO_SMS_WINDOW_SECONDS', 3600),
+    },
+  };
+}

@@ -1,0 +1,88 @@
+import { rmSync } from 'node:fs';
+import { afterEach, describe, expect, it } from 'vitest';
+import { tempDir, testConfig } from '../testing/test-app.ts';
+import { createAccountStore } from './account-store.ts';
+import { openDatabase, type SqliteDatabase } from './database.ts';
+import { MIGRATIONS, migrate } from './migrations.ts';
+import { seedNewDatabase } from './seed.ts';
+
+const dirs: string[] = [];
+const open: SqliteDatabase[] = [];
+
+function freshDir(): string {
+  const dir = tempDir();
+  dirs.push(dir);
+  return dir;
+}
+
+function openAt(dir: string): SqliteDatabase {
+  const db = openDatabase(dir);
+  open.push(db);
+  return db;
+}
+
+afterEach(() => {
+  for (const db of open.splice(0)) if (db.open) db.close();
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('migrate', () => {
+  it('applies every migration once, and nothing again when the database is reopened', () => {
+    const dir = freshDir();
+    const first = openAt(dir);
+    expect(migrate(first)).toEqual(MIGRATIONS.map((migration) => migration.version));
+    first.close();
+
+    const again = openAt(dir);
+    expect(migrate(again)).toEqual([]);
+    const rows = again.prepare('SELECT version FROM schema_migrations ORDER BY version').all();
+    expect(rows).toEqual(MIGRATIONS.map((migration) => ({ version: migration.version })));
+    expect(again.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(again.pragma('foreign_keys', { simple: true })).toBe(1);
+  });
+
+  it('applies later migrations in order and rolls back a failing one whole', () => {
+    const db = openAt(freshDir());
+    migrate(db);
+    const later = [
+      ...MIGRATIONS,
+      { version: 3, name: 'third', sql: 'ALTER TABLE second ADD COLUMN b TEXT' },
+      { version: 2, name: 'second', sql: 'CREATE TABLE second (a TEXT)' },
+    ];
+    expect(migrate(db, later)).toEqual([2, 3]);
+
+    const broken = [...later, { version: 4, name: 'broken', sql: 'CREATE TABLE fourth (a TEXT); SELECT nonsense(' }];
+    expect(() => migrate(db, broken)).toThrow();
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'fourth'").get()).toBeUndefined();
+    expect(db.prepare('SELECT MAX(version) AS v FROM schema_migrations').get()).toEqual({ v: 3 });
+  });
+
+  it('refuses a database written by a newer server', () => {
+    const db = openAt(freshDir());
+    migrate(db);
+    db.prepare("INSERT INTO schema_migrations VALUES (99, 'future', 'x')").run();
+    expect(() => migrate(db)).toThrow(/newer/);
+  });
+});
+
+describe('seedNewDatabase', () => {
+  it('creates the demo accounts on a new database only', async () => {
+    const dir = freshDir();
+    const config = testConfig({}, dir);
+    const db = openAt(dir);
+    migrate(db);
+    const store = createAccountStore(db);
+
+    expect(await seedNewDatabase(db, config, Date.now)).toEqual({ demoAccounts: true });
+    expect(['demo-junior', 'demo-senior', 'demo-teacher'].map((name) => store.userByAccountName(name)?.role)).toEqual([
+      'student',
+      'student',
+      'teacher',
+    ]);
+
+    // A database that already has users (even after the demo accounts were removed) is never seeded again.
+    db.prepare("DELETE FROM users WHERE account_name != 'demo-teacher'").run();
+    expect(await seedNewDatabase(db, config, Date.now)).toEqual({ demoAccounts: false });
+    expect(store.countUsers()).toBe(1);
+  });
+});

@@ -1,0 +1,17 @@
+/**
+ * Seeding of a new database. Each area seeds only when its own tables are empty, so restarting never duplicates
+ * or overwrites anything a user changed.
+ */
+import { seedDemoAccounts } from '../accounts/demo-accounts.ts';
+import type { ServerConfig } from '../config.ts';
+import type { Clock } from '../time.ts';
+import { createAccountStore } from './account-store.ts';
+import type { SqliteDatabase } from './database.ts';
+
+export interface SeedReport {
+  demoAccounts: boolean;
+}
+
+export async function seedNewDatabase(db: SqliteDatabase, config: ServerConfig, now: Clock): Promise<SeedReport> {
+  return { demoAccounts: await seedDemoAccounts(createAccountStore(db), config, now) };
+}

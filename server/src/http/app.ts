@@ -1,0 +1,79 @@
+/**
+ * `buildApp` assembles the reference server: body parsing, security headers, the error convention, every area's
+ * routes and the static client. It opens nothing that it is given; what it opens itself (the database when none
+ * is passed) it also closes with the app.
+ */
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { registerAppUpdateRoutes } from '../accounts/app-update.ts';
+import { registerAccountRoutes } from '../accounts/routes.ts';
+import { createSessions } from '../accounts/sessions.ts';
+import { createLogSmsSender, type SmsSender } from '../accounts/sms.ts';
+import type { ServerConfig } from '../config.ts';
+import { createAccountStore } from '../db/account-store.ts';
+import { openDatabase, type SqliteDatabase } from '../db/database.ts';
+import { migrate } from '../db/migrations.ts';
+import { seedNewDatabase } from '../db/seed.ts';
+import { type Clock, systemClock } from '../time.ts';
+import type { AppContext } from './context.ts';
+import { sendError } from './errors.ts';
+import { installJsonBodyParser } from './input.ts';
+import { applySecurityHeaders, contentSecurityPolicy, installSecurity, isApiPath } from './security.ts';
+import { registerStaticRoutes } from './static.ts';
+
+export interface BuildOptions {
+  /** An open, migrated database; without one the app opens, migrates and seeds MERIVO_DATA_DIR's own. */
+  db?: SqliteDatabase;
+  now?: Clock;
+  /** Defaults to the development sender, which writes codes to the app log. */
+  smsSender?: SmsSender;
+  logger?: FastifyServerOptions['logger'];
+}
+
+export function buildApp(config: ServerConfig, options: BuildOptions = {}): FastifyInstance {
+  const policy = contentSecurityPolicy(config.apiOrigin);
+  const app = Fastify({
+    logger: options.logger ?? false,
+    trustProxy: config.trustProxy,
+    bodyLimit: config.bodyLimitBytes,
+    // Bad URLs are answered before any hook runs, so they get the headers here.
+    frameworkErrors: (error, request, reply) => {
+      applySecurityHeaders(request, reply, policy);
+      sendError(error, request, reply);
+    },
+  });
+
+  const now = options.now ?? systemClock;
+  let db = options.db;
+  if (!db) {
+    const owned = openDatabase(config.dataDir);
+    migrate(owned);
+    app.addHook('onReady', async () => {
+      await seedNewDatabase(owned, config, now);
+    });
+    app.addHook('onClose', async () => {
+      owned.close();
+    });
+    db = owned;
+  }
+  const accounts = createAccountStore(db);
+  const context: AppContext = {
+    config,
+    db,
+    now,
+    accounts,
+    sessions: createSessions(accounts, now),
+    sms: options.smsSender ?? createLogSmsSender(app.log),
+  };
+
+  installJsonBodyParser(app);
+  installSecurity(app, policy);
+  app.setErrorHandler((error, request, reply) => sendError(error, request, reply));
+  app.setNotFoundHandler((request, reply) =>
+    reply.code(404).send({ error: isApiPath(request.url) ? '接口不存在。' : '页面不存在。' }),
+  );
+
+  registerAccountRoutes(app, context);
+  registerAppUpdateRoutes(app, context);
+  registerStaticRoutes(app, config.distDir);
+  return app;
+}

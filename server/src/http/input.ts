@@ -1,0 +1,71 @@
+/**
+ * Reading request bodies: the JSON parser of the app (an empty body reads as `{}`, and only JSON is accepted) and
+ * small readers that turn a wrong field into a Chinese 400 instead of letting a bad type travel further.
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { badRequest } from './errors.ts';
+
+export type JsonObject = Record<string, unknown>;
+
+export function isPlainObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Replaces Fastify's body parsers: JSON only (prototype poisoning refused), and a blank JSON body is `{}`.
+ * Dropping the text/plain parser also means a form that a foreign page posts is refused (415) before any route runs.
+ */
+export function installJsonBodyParser(app: FastifyInstance): void {
+  app.removeAllContentTypeParsers();
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, {});
+      return;
+    }
+    parseJson(request, text, done);
+  });
+}
+
+/** The body as an object; a request without a body (or with JSON null) reads as `{}`. */
+export function readBody(request: FastifyRequest): JsonObject {
+  const body = request.body;
+  if (body === undefined || body === null) return {};
+  if (!isPlainObject(body)) throw badRequest('请求内容必须是 JSON 对象。');
+  return body;
+}
+
+export function characterCount(value: string): number {
+  let count = 0;
+  for (const _ of value) count += 1;
+  return count;
+}
+
+export interface TextRule {
+  /** Shown in the messages, e.g. "昵称". */
+  label: string;
+  /** Longest accepted value, in characters. */
+  max: number;
+  /** When set, an absent, null or blank value is refused with this message. */
+  required?: string;
+  /** Trim surrounding white space (default true; passwords are taken as typed). */
+  trim?: boolean;
+}
+
+/**
+ * A text field: `undefined` when absent, `''` for null (a clear), else the (trimmed) text.
+ * Throws a 400 for any other type, a value past `max`, or a missing required value.
+ */
+export function readText(source: JsonObject, key: string, rule: TextRule): string | undefined {
+  const raw = source[key];
+  if (raw === undefined || raw === null) {
+    if (rule.required) throw badRequest(rule.required);
+    return raw === null ? '' : undefined;
+  }
+  if (typeof raw !== 'string') throw badRequest(`${rule.label}格式不正确。`);
+  const value = rule.trim === false ? raw : raw.trim();
+  if (rule.required && value === '') throw badRequest(rule.required);
+  if (characterCount(value) > rule.max) throw badRequest(`${rule.label}不能超过 ${rule.max} 个字符。`);
+  return value;
+}

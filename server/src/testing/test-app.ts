@@ -1,0 +1,88 @@
+/**
+ * A reference server for one test: its own temporary data directory, a cheap scrypt cost, a clock the test moves,
+ * and an SMS sender that records what it would have sent. Everything goes through `app.inject`.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import type { SmsMessage } from '../accounts/sms.ts';
+import { type Environment, loadConfig, type ServerConfig } from '../config.ts';
+import { type BuildOptions, buildApp } from '../http/app.ts';
+
+export const TEST_PASSWORD = 'merivo2026';
+export const START_TIME = Date.parse('2026-06-01T08:00:00Z');
+
+export interface TestServer {
+  app: FastifyInstance;
+  config: ServerConfig;
+  dataDir: string;
+  clock: { now: number; advance(ms: number): void };
+  sent: SmsMessage[];
+  close(): Promise<void>;
+}
+
+export function tempDir(prefix = 'merivo-server-test-'): string {
+  return mkdtempSync(join(tmpdir(), prefix));
+}
+
+export function testConfig(env: Environment = {}, dataDir = tempDir()): ServerConfig {
+  return loadConfig({
+    MERIVO_DATA_DIR: dataDir,
+    MERIVO_SCRYPT_N: '1024',
+    MERIVO_DIST_DIR: join(dataDir, 'no-dist'),
+    ...env,
+  });
+}
+
+export async function startTestServer(env: Environment = {}, options: BuildOptions = {}): Promise<TestServer> {
+  const dataDir = tempDir();
+  const config = testConfig(env, dataDir);
+  const clock = {
+    now: START_TIME,
+    advance(ms: number) {
+      clock.now += ms;
+    },
+  };
+  const sent: SmsMessage[] = [];
+  const app = buildApp(config, {
+    now: () => clock.now,
+    smsSender: {
+      async send(message) {
+        sent.push(message);
+      },
+    },
+    ...options,
+  });
+  await app.ready();
+  return {
+    app,
+    config,
+    dataDir,
+    clock,
+    sent,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function post(app: FastifyInstance, url: string, payload?: object, extra: InjectOptions = {}) {
+  return app.inject({ method: 'POST', url, ...(payload === undefined ? {} : { payload }), ...extra });
+}
+
+/** Signs in and returns the token (fails the test when the sign-in does not succeed). */
+export async function signIn(app: FastifyInstance, identifier: string, password = TEST_PASSWORD): Promise<string> {
+  const response = await post(app, '/api/users/login', { identifier, password });
+  if (response.statusCode !== 200) throw new Error(`sign-in of ${identifier} failed: ${response.body}`);
+  return response.json().token as string;
+}
+
+export function bearer(token: string) {
+  return { authorization: `Bearer ${token}` };
+}
+
+export function me(app: FastifyInstance, token: string): Promise<LightMyRequestResponse> {
+  return app.inject({ method: 'GET', url: '/api/users/me', headers: bearer(token) });
+}
