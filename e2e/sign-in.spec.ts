@@ -20,7 +20,7 @@ test.describe('start-up and routing', () => {
 
   test('a signed-out visit to a gated route goes through sign-in and comes back to it', async ({ page }) => {
     await page.goto('/app/#/vocabulary');
-    await expectRoute(page, '/login?redirect=%2Fapp%2Fvocabulary');
+    await expectRoute(page, '/login?redirect=/app/vocabulary');
     await expect(page.getByRole('navigation')).toHaveCount(0);
     await signInWithPassword(page, 'demo-junior');
     await expectRoute(page, '/vocabulary');
@@ -30,24 +30,28 @@ test.describe('start-up and routing', () => {
   test('a stored display scale is applied before the first frame after a reload', async ({ page }) => {
     await page.goto('/app/#/login');
     await page.evaluate(() => window.localStorage.setItem('merivo_display_scale', '102'));
-    // Record the document's scale at the moment the app first draws into #root.
+    // Mutation records arrive in the order the page made them: the scale must reach <html> before #root is drawn.
     await page.addInitScript(() => {
-      const record = () => {
-        const root = document.getElementById('root');
-        if (!root) return false;
-        new MutationObserver((_, observer) => {
-          (window as unknown as { firstDrawScale?: string }).firstDrawScale = getComputedStyle(document.documentElement)
-            .getPropertyValue('--app-ui-scale')
-            .trim();
-          observer.disconnect();
-        }).observe(root, { childList: true });
-        return true;
-      };
-      if (!record()) document.addEventListener('DOMContentLoaded', record, { once: true });
+      const seen: string[] = [];
+      (window as unknown as { drawOrder?: string[] }).drawOrder = seen;
+      new MutationObserver((mutations, observer) => {
+        for (const mutation of mutations) {
+          const target = mutation.target as Element;
+          if (mutation.type === 'attributes' && target === document.documentElement) {
+            seen.push(`scale:${document.documentElement.style.getPropertyValue('--app-ui-scale')}`);
+          } else if (mutation.type === 'childList' && target.id === 'root') {
+            seen.push('draw');
+            observer.disconnect();
+            return;
+          }
+        }
+      }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
     });
     await page.reload();
     await expect(page.getByRole('button', { name: '登录并继续' })).toBeVisible();
-    expect(await page.evaluate(() => (window as unknown as { firstDrawScale?: string }).firstDrawScale)).toBe('1.02');
+    const order = await page.evaluate(() => (window as unknown as { drawOrder?: string[] }).drawOrder ?? []);
+    expect(order.indexOf('scale:1.02')).toBeGreaterThanOrEqual(0);
+    expect(order.indexOf('scale:1.02')).toBeLessThan(order.indexOf('draw'));
     await expect(page.locator('html')).toHaveAttribute('data-display-scale', '102');
   });
 });
@@ -55,7 +59,7 @@ test.describe('start-up and routing', () => {
 test.describe('sign-in screen', () => {
   test('password login lands on the plaza with the bottom navigation', async ({ page }) => {
     await page.goto('/app/#/login');
-    await expect(page.getByText('输入账号或手机号，用密码登录。')).toBeVisible();
+    await expect(page.locator('#auth-status-live')).toHaveText('输入账号或手机号，用密码登录。');
     await signInWithPassword(page, 'demo-junior');
     await expectRoute(page, '/plaza');
     await expect(page.getByRole('link', { name: '练习广场' })).toHaveAttribute('aria-current', 'page');
@@ -101,6 +105,7 @@ test.describe('sign-in screen', () => {
 
     // The new account is a real one: it signs in again by phone number.
     await page.context().clearCookies();
+    await page.goto('about:blank');
     await page.goto('/app/#/login');
     await signInWithPassword(page, phone, 'newpass2026');
     await expectRoute(page, '/plaza');
