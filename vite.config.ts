@@ -20,7 +20,12 @@ export default defineConfig(({ mode }) => ({
     alias: [
       // react-router's package exports name only its development build; production builds take the lean one.
       ...(mode === 'production'
-        ? [{ find: /^react-router$/, replacement: resolveFromHere('node_modules/react-router/dist/production/index.mjs') }]
+        ? [
+            {
+              find: /^react-router$/,
+              replacement: resolveFromHere('node_modules/react-router/dist/production/index.mjs'),
+            },
+          ]
         : []),
       { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
       { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
