@@ -33,6 +33,8 @@ export function buildApp(config: ServerConfig, options: BuildOptions = {}): Fast
   const policy = contentSecurityPolicy(config.apiOrigin);
   const app = Fastify({
     logger: options.logger ?? false,
+    // One line per request drowns the start-up banner of `npm start`; failures are still logged.
+    disableRequestLogging: true,
     trustProxy: config.trustProxy,
     bodyLimit: config.bodyLimitBytes,
     // Bad URLs are answered before any hook runs, so they get the headers here.
