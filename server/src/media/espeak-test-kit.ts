@@ -1,0 +1,33 @@
+/**
+ * Test helpers of the media area: whether the real espeak-ng is installed, and stand-in programs that count how
+ * often they are started (a wrapper around the real espeak-ng, or one that always fails).
+ */
+import { spawnSync } from 'node:child_process';
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export const hasEspeak = spawnSync('espeak-ng', ['--version'], { stdio: 'ignore' }).status === 0;
+
+export interface CountingProgram {
+  path: string;
+  /** How many times the program was started. */
+  runs(): number;
+}
+
+/** A program in `dir` that records each start, then runs the real espeak-ng (or fails, with `fail`). */
+export function countingEspeak(dir: string, options: { fail?: boolean } = {}): CountingProgram {
+  const counter = join(dir, 'espeak-runs.log');
+  const path = join(dir, options.fail ? 'failing-espeak' : 'counting-espeak');
+  const then = options.fail ? `echo 'voice data damaged' >&2\nexit 3` : 'exec espeak-ng "$@"';
+  writeFileSync(path, `#!/bin/sh\necho run >> '${counter}'\n${then}\n`);
+  chmodSync(path, 0o755);
+  return {
+    path,
+    runs: () => (existsSync(counter) ? readFileSync(counter, 'utf8').split('\n').filter(Boolean).length : 0),
+  };
+}
+
+/** True when `body` starts like a RIFF/WAVE file. */
+export function isWav(body: Buffer): boolean {
+  return body.subarray(0, 4).toString('latin1') === 'RIFF' && body.subarray(8, 12).toString('latin1') === 'WAVE';
+}

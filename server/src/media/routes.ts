@@ -1,0 +1,122 @@
+/**
+ * The media routes: `POST /api/tts/utterance` (read-aloud of any text with espeak-ng, answered as a WAV from the disk
+ * cache) and `GET /api/media/audio/:file` (the prefabricated audio of exercises and articles, with byte ranges).
+ * Both are for signed-in users only.
+ */
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { extname, join } from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { RateLimiter } from '../accounts/rate-limit.ts';
+import type { AppContext } from '../http/context.ts';
+import { badRequest, HttpError, tooManyRequests } from '../http/errors.ts';
+import { readBody, readText } from '../http/input.ts';
+import { resolveUnderRoot } from '../http/static.ts';
+import { SynthesizerMissingError } from './espeak.ts';
+import { speechPreset } from './presets.ts';
+import { mediaAudioDir, speechText, synthesizeToFile } from './synthesize.ts';
+
+/** The client cuts read-aloud into chunks of 280; whole paragraphs and word lists stay well under this. */
+export const MAX_UTTERANCE_CHARACTERS = 2000;
+
+export const SYNTHESIZER_MISSING_MESSAGE = '朗读服务暂不可用：服务器尚未安装语音合成程序 espeak-ng。';
+export const SYNTHESIS_FAILED_MESSAGE = '朗读音频生成失败，请稍后重试。';
+export const AUDIO_PENDING_SYNC_MESSAGE = '音频待同步：该音频尚未生成，请稍后再试。';
+
+const AUDIO_TYPES: Readonly<Record<string, string>> = {
+  '.wav': 'audio/wav',
+  '.mp3': 'audio/mpeg',
+  '.m4a': 'audio/mp4',
+  '.ogg': 'audio/ogg',
+};
+/** One plain file name with a known audio extension: no directories, no leading dot. */
+const AUDIO_FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,159}$/;
+
+type ByteRange = { start: number; end: number };
+
+/** The single range of a `Range: bytes=…` header; null to send the whole file, 'unsatisfiable' for a 416. */
+export function parseByteRange(header: string | undefined, size: number): ByteRange | null | 'unsatisfiable' {
+  if (!header) return null;
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  // Several ranges or another unit: answering with the whole file is allowed and all a player needs.
+  if (!match || (match[1] === '' && match[2] === '')) return null;
+  const [, first = '', last = ''] = match;
+  if (first === '') {
+    const suffix = Number(last);
+    if (suffix === 0 || size === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(first);
+  if (start >= size) return 'unsatisfiable';
+  const end = last === '' ? size - 1 : Math.min(Number(last), size - 1);
+  if (end < start) return null;
+  return { start, end };
+}
+
+async function sendAudioFile(request: FastifyRequest, reply: FastifyReply, path: string, type: string) {
+  const { size } = await stat(path);
+  reply.header('Accept-Ranges', 'bytes');
+  const range = parseByteRange(request.headers.range, size);
+  if (range === 'unsatisfiable') {
+    reply.header('Content-Range', `bytes */${size}`);
+    return reply.code(416).send({ error: '请求的音频范围无效。' });
+  }
+  reply.header('Content-Type', type);
+  if (range === null) {
+    reply.header('Content-Length', String(size));
+    return reply.send(createReadStream(path));
+  }
+  reply
+    .code(206)
+    .header('Content-Range', `bytes ${range.start}-${range.end}/${size}`)
+    .header('Content-Length', String(range.end - range.start + 1));
+  return reply.send(createReadStream(path, range));
+}
+
+export function registerMediaRoutes(app: FastifyInstance, context: AppContext): void {
+  const { config, now, sessions } = context;
+  const perUser = new RateLimiter(config.rateLimits.ttsPerUser, now);
+
+  app.post('/api/tts/utterance', async (request, reply) => {
+    const user = sessions.requireUser(request);
+    const wait = perUser.retryAfter(user.id);
+    if (wait > 0) throw tooManyRequests(`朗读请求过于频繁，请 ${wait} 秒后再试。`, wait);
+    perUser.hit(user.id);
+
+    const body = readBody(request);
+    const raw = readText(body, 'text', {
+      label: '朗读内容',
+      max: MAX_UTTERANCE_CHARACTERS,
+      required: '朗读内容不能为空。',
+    }) as string;
+    const text = speechText(raw);
+    if (!text) throw badRequest('朗读内容不能为空。');
+    const preset = readText(body, 'preset', { label: '朗读音色', max: 40 }) ?? '';
+    if (!speechPreset(preset)) throw badRequest(`不支持的朗读音色：${preset}。`);
+
+    let path: string;
+    try {
+      path = await synthesizeToFile({ text, preset }, config);
+    } catch (error) {
+      if (error instanceof SynthesizerMissingError) throw new HttpError(503, SYNTHESIZER_MISSING_MESSAGE);
+      request.log.error({ err: error }, 'speech synthesis failed');
+      throw new HttpError(503, SYNTHESIS_FAILED_MESSAGE);
+    }
+    return sendAudioFile(request, reply, path, 'audio/wav');
+  });
+
+  app.get<{ Params: { file: string } }>('/api/media/audio/:file', async (request, reply) => {
+    sessions.requireUser(request);
+    const name = request.params.file;
+    const type = AUDIO_TYPES[extname(name).toLowerCase()];
+    if (!AUDIO_FILE_NAME.test(name) || name.includes('..') || !type) throw badRequest('音频文件名不合法。');
+    const root = mediaAudioDir(config.dataDir);
+    // Throws 400 for a symlink that leads out of the media directory.
+    const found = await resolveUnderRoot(root, name).catch((error: unknown) => {
+      if (error instanceof HttpError) throw error;
+      return null;
+    });
+    if (!found || found.isDirectory) throw new HttpError(404, AUDIO_PENDING_SYNC_MESSAGE);
+    return sendAudioFile(request, reply, join(found.root, found.path), type);
+  });
+}
