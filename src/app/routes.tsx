@@ -5,6 +5,9 @@
 import type { ReactElement } from 'react';
 import { HashRouter, Navigate, Route, Routes } from 'react-router';
 import { AccountScreen } from '../account/account-screen';
+import { PracticeScreen } from '../practice/practice-screen';
+import { ReviewListScreen } from '../practice/review-list-screen';
+import { ArticleReaderScreen } from '../reading/article-reader-screen';
 import { PracticePlazaScreen } from '../reading/plaza-screen';
 import { RecommendationsScreen } from '../reading/recommendations-screen';
 import { SignInScreen } from '../session/sign-in-screen';
@@ -29,12 +32,12 @@ export const appRoutes: readonly AppRoute[] = [
   { path: 'login', element: <SignInScreen />, gated: false },
   { path: 'account', element: <AccountScreen />, gated: false },
   { path: 'preview', element: <PlaceholderScreen title="内容预览" />, gated: false },
-  { path: 'practice/:exerciseId', element: <PlaceholderScreen title="练习" />, gated: true },
-  { path: 'review', element: <PlaceholderScreen title="今日复习" />, gated: true },
+  { path: 'practice/:exerciseId', element: <PracticeScreen />, gated: true },
+  { path: 'review', element: <ReviewListScreen />, gated: true },
   { path: 'vocabulary', element: <VocabularyReviewScreen />, gated: true },
   { path: 'recommendations', element: <RecommendationsScreen />, gated: true },
   { path: 'plaza', element: <PracticePlazaScreen />, gated: true },
-  { path: 'plaza/read/:articleId', element: <PlaceholderScreen title="文章阅读" />, gated: true },
+  { path: 'plaza/read/:articleId', element: <ArticleReaderScreen />, gated: true },
   { path: 'plaza/pdf', element: <PlaceholderScreen title="PDF 搜索" />, gated: true },
   { path: 'library', element: libraryScreen, gated: true },
   { path: 'library/:seriesId', element: libraryScreen, gated: true },

@@ -1,0 +1,85 @@
+/**
+ * The bar at the foot of the answer form: progress, the study-mode answer switch and the submit button while
+ * answering, the next step once finished. It counts the answers itself, so typing redraws only the bar and the
+ * card being typed into.
+ */
+import Eye from 'lucide-react/icons/eye';
+import EyeOff from 'lucide-react/icons/eye-off';
+import Lock from 'lucide-react/icons/lock';
+import { memo } from 'react';
+import { Link } from 'react-router';
+import { Button, buttonClassName } from '../ui/button';
+import { type AnswerStore, useAnsweredCount } from './answer-store';
+import type { PracticeMode } from './practice-rules';
+import { Spinner } from './spinner';
+import './practice-common.css';
+import './practice-bottom-bar.css';
+
+export interface PracticeBottomBarProps {
+  answers: AnswerStore;
+  keys: readonly string[];
+  mode: PracticeMode;
+  submitting: boolean;
+  submitted: boolean;
+  restored: boolean;
+  showCorrect: boolean;
+  restoredCorrect: number;
+  restoredTotal: number;
+  onToggleAnswers: () => void;
+}
+
+export const PracticeBottomBar = memo(function PracticeBottomBar(props: PracticeBottomBarProps) {
+  const { answers, keys, mode, submitting, submitted, restored } = props;
+  const answeredCount = useAnsweredCount(answers, keys);
+
+  if (submitted || restored) {
+    return (
+      <div className="practice-bottom-bar practice-bottom-bar--finished">
+        <div>
+          <p className="practice-bottom-bar__heading">{submitted ? '下一步做什么' : '已恢复上次作答'}</p>
+          <p className="practice-bottom-bar__line">
+            {submitted
+              ? '错题本已自动记录，今日复习已刷新。'
+              : `上次结果 ${props.restoredCorrect}/${props.restoredTotal}，重新进入时已自动带回答案。`}
+          </p>
+        </div>
+        <Link to="/review" className={buttonClassName({ size: 'sm' })}>
+          错题重做
+        </Link>
+      </div>
+    );
+  }
+
+  const none = keys.length === 0;
+  return (
+    <div className="practice-bottom-bar">
+      <p className="practice-bottom-bar__progress">
+        <span>{`已完成 ${answeredCount}/${keys.length}`}</span>
+        <span className="practice-bottom-bar__mode">{mode === 'study' ? '学习模式' : '答题模式'}</span>
+      </p>
+      <div className="practice-bottom-bar__actions">
+        {mode === 'study' ? (
+          <Button
+            type="button"
+            size="sm"
+            variant="outline"
+            disabled={none || submitting}
+            onClick={props.onToggleAnswers}
+          >
+            {props.showCorrect ? <EyeOff aria-hidden="true" /> : <Eye aria-hidden="true" />}
+            {props.showCorrect ? '隐藏答案' : '显示答案'}
+          </Button>
+        ) : (
+          <span className="practice-chip practice-bottom-bar__locked">
+            <Lock aria-hidden="true" />
+            答案锁定
+          </span>
+        )}
+        <Button type="submit" size="sm" disabled={none || submitting || answeredCount === 0}>
+          {submitting && <Spinner />}
+          提交答案
+        </Button>
+      </div>
+    </div>
+  );
+});

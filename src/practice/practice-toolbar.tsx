@@ -1,0 +1,167 @@
+/**
+ * The practice toolbar in its two forms: a slim bar over a compact passage layout, and a card with the two-way
+ * mode switch elsewhere. In answer mode the vocabulary, translation and audio buttons are locked in both.
+ */
+import type { LucideIcon } from 'lucide-react';
+import ArrowLeft from 'lucide-react/icons/arrow-left';
+import BookOpen from 'lucide-react/icons/book-open';
+import Languages from 'lucide-react/icons/languages';
+import Lock from 'lucide-react/icons/lock';
+import Volume2 from 'lucide-react/icons/volume-2';
+import { memo } from 'react';
+import { Link } from 'react-router';
+import { Button } from '../ui/button';
+import { classNames } from '../ui/class-names';
+import type { BackTarget, PracticeMode } from './practice-rules';
+import { Spinner } from './spinner';
+import './practice-common.css';
+import './practice-toolbar.css';
+
+export interface PracticeToolbarProps {
+  compact: boolean;
+  backTarget: BackTarget;
+  mode: PracticeMode;
+  hasVocabulary: boolean;
+  canTranslate: boolean;
+  canPlay: boolean;
+  vocabularyOpen: boolean;
+  translationsShown: boolean;
+  translating: boolean;
+  onVocabulary: () => void;
+  onTranslate: () => void;
+  onAudio: () => void;
+  onMode: (mode: PracticeMode) => void;
+}
+
+interface ToolButtonProps {
+  label: string;
+  title: string;
+  lockTitle: string;
+  icon: LucideIcon;
+  study: boolean;
+  enabled: boolean;
+  pressed?: boolean;
+  busy?: boolean;
+  onClick: () => void;
+}
+
+function ToolButton({ label, title, lockTitle, icon: Icon, study, enabled, pressed, busy, onClick }: ToolButtonProps) {
+  return (
+    <Button
+      type="button"
+      size="sm"
+      variant={pressed ? 'secondary' : 'ghost'}
+      className="practice-toolbar__tool"
+      disabled={!study || !enabled}
+      title={study ? title : lockTitle}
+      aria-pressed={pressed}
+      onClick={onClick}
+    >
+      {!study ? <Lock aria-hidden="true" /> : busy ? <Spinner /> : <Icon aria-hidden="true" />}
+      {label}
+    </Button>
+  );
+}
+
+export const PracticeToolbar = memo(function PracticeToolbar(props: PracticeToolbarProps) {
+  const { compact, backTarget, mode, vocabularyOpen, translationsShown } = props;
+  const study = mode === 'study';
+
+  if (compact) {
+    return (
+      <div className="practice-toolbar practice-toolbar--compact" role="toolbar" aria-label="练习工具栏">
+        <Link to={backTarget.path} className="practice-toolbar__back" aria-label={backTarget.label}>
+          <ArrowLeft aria-hidden="true" />
+        </Link>
+        <ToolButton
+          label="生词合集"
+          title="查看整套试卷生词"
+          lockTitle="答题模式下生词已锁定"
+          icon={BookOpen}
+          study={study}
+          enabled={props.hasVocabulary}
+          onClick={props.onVocabulary}
+        />
+        <ToolButton
+          label={translationsShown ? '隐藏翻译' : '显示翻译'}
+          title="显示文章与题目翻译"
+          lockTitle="答题模式下翻译已锁定"
+          icon={Languages}
+          study={study}
+          enabled={props.canTranslate}
+          busy={props.translating}
+          onClick={props.onTranslate}
+        />
+        <ToolButton
+          label="听音频"
+          title="播放材料音频"
+          lockTitle="答题模式下语音已锁定"
+          icon={Volume2}
+          study={study}
+          enabled={props.canPlay}
+          onClick={props.onAudio}
+        />
+        <Button
+          type="button"
+          size="sm"
+          className="practice-toolbar__mode"
+          aria-label={study ? '开始答题' : '学习辅助'}
+          onClick={() => props.onMode(study ? 'answer' : 'study')}
+        >
+          <span className="practice-toolbar__narrow">{study ? '答题' : '学习'}</span>
+          <span className="practice-toolbar__wide">{study ? '开始答题' : '学习辅助'}</span>
+        </Button>
+      </div>
+    );
+  }
+
+  return (
+    <div className="practice-toolbar practice-toolbar--card" role="toolbar" aria-label="练习工具栏">
+      <fieldset className="practice-toolbar__switch" aria-label="练习模式">
+        {(['answer', 'study'] as const).map((option) => (
+          <button
+            key={option}
+            type="button"
+            className={classNames('practice-toolbar__switch-option', mode === option && 'is-pressed')}
+            aria-pressed={mode === option}
+            onClick={() => props.onMode(option)}
+          >
+            {option === 'answer' ? '答题模式' : '学习模式'}
+          </button>
+        ))}
+      </fieldset>
+      <div className="practice-toolbar__tools">
+        <ToolButton
+          label="生词"
+          title="查看整套试卷生词"
+          lockTitle="答题模式下生词已锁定"
+          icon={BookOpen}
+          study={study}
+          enabled={props.hasVocabulary}
+          pressed={study && vocabularyOpen}
+          onClick={props.onVocabulary}
+        />
+        <ToolButton
+          label="翻译"
+          title="切到学习模式并展开翻译/定位/解析"
+          lockTitle="答题模式下翻译已锁定"
+          icon={Languages}
+          study={study}
+          enabled={props.canTranslate}
+          pressed={study && translationsShown}
+          busy={props.translating}
+          onClick={props.onTranslate}
+        />
+        <ToolButton
+          label="语音"
+          title="播放听力音频，或朗读当前文章"
+          lockTitle="答题模式下语音已锁定"
+          icon={Volume2}
+          study={study}
+          enabled={props.canPlay}
+          onClick={props.onAudio}
+        />
+      </div>
+    </div>
+  );
+});
