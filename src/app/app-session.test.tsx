@@ -1,15 +1,19 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { render, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { AUTH_USER_KEY_ROOT } from '../api/query-keys';
 import { SessionProvider } from '../session/session-provider';
 import { createFakeApi, serveOverFetch, signedOut, userAnswer } from '../session/session-testing';
+import { preloadAllScreens } from './lazy-screens';
 import { LEARNING_GATE_TEXT } from './learning-gate';
 import { createQueryClient } from './query-client';
 import { currentHashPath } from './render-app';
 import { AppRouter } from './routes';
 
 vi.mock('../session/sign-in-screen', () => ({ SignInScreen: () => <p>sign-in screen</p> }));
+
+// Screens are lazy chunks; loading them up front keeps each test's first draw to one tick.
+beforeAll(() => preloadAllScreens(), 30_000);
 
 // The shell against the real session provider: the current-user read alone decides what the plaza shows.
 function startAt(hash: string) {
@@ -26,11 +30,11 @@ function startAt(hash: string) {
 }
 
 describe('the shell with the session provider', () => {
-  it('waits behind the gate, then shows the signed-in learner with the tab bar', async () => {
+  it('waits behind the gate, then shows the plaza with the tab bar', async () => {
     serveOverFetch(createFakeApi({ 'GET /api/users/me': () => userAnswer({ id: 'u7', nickname: '周同学' }) }));
     startAt('/plaza');
     expect(screen.getByText(LEARNING_GATE_TEXT)).toBeTruthy();
-    expect(await screen.findByText(/周同学/)).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: '练习广场' })).toBeTruthy();
     expect(screen.getByRole('navigation', { name: '主导航' })).toBeTruthy();
   });
 

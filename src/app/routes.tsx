@@ -5,14 +5,17 @@
 import type { ReactElement } from 'react';
 import { HashRouter, Navigate, Route, Routes } from 'react-router';
 import { AccountScreen } from '../account/account-screen';
-import { PracticeScreen } from '../practice/practice-screen';
-import { ReviewListScreen } from '../practice/review-list-screen';
-import { ArticleReaderScreen } from '../reading/article-reader-screen';
-import { PracticePlazaScreen } from '../reading/plaza-screen';
-import { RecommendationsScreen } from '../reading/recommendations-screen';
 import { SignInScreen } from '../session/sign-in-screen';
 import { VocabularyReviewScreen } from '../vocabulary/vocabulary-screen';
 import { AppLayout } from './app-layout';
+import {
+  ArticleReaderScreen,
+  PracticePlazaScreen,
+  PracticeScreen,
+  RecommendationsScreen,
+  ReviewListScreen,
+  ScreenSuspense,
+} from './lazy-screens';
 import { LearningGate } from './learning-gate';
 import { PlaceholderScreen } from './placeholder-screen';
 
@@ -52,7 +55,19 @@ export function AppRoutes() {
       <Route path="/" element={<AppLayout />}>
         <Route index element={<Navigate replace to={HOME_ROUTE} />} />
         {appRoutes.map(({ path, element, gated }) => (
-          <Route key={path} path={path} element={gated ? <LearningGate>{element}</LearningGate> : element} />
+          <Route
+            key={path}
+            path={path}
+            element={
+              gated ? (
+                <LearningGate>
+                  <ScreenSuspense>{element}</ScreenSuspense>
+                </LearningGate>
+              ) : (
+                element
+              )
+            }
+          />
         ))}
         <Route path="*" element={<Navigate replace to={HOME_ROUTE} />} />
       </Route>

@@ -2,7 +2,8 @@ import { useQueryClient } from '@tanstack/react-query';
 import { screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { preloadAllScreens } from './lazy-screens';
 import { queryClient } from './query-client';
 import { setTestSession, signedInSession } from './session-double';
 import { MISSING_ROOT_MESSAGE, startApp } from './start-app';
@@ -26,6 +27,9 @@ vi.mock('react-dom/client', async (importOriginal) => {
   const actual = await importOriginal<typeof import('react-dom/client')>();
   return { ...actual, createRoot: vi.fn(actual.createRoot) };
 });
+
+// Screens are lazy chunks; loading them up front keeps each test's first draw to one tick.
+beforeAll(() => preloadAllScreens(), 30_000);
 
 beforeEach(() => {
   seen.scaleAtFirstDraw = undefined;

@@ -7,6 +7,7 @@ import { createRoot } from 'react-dom/client';
 import { RecommendationJobProvider } from '../reading/recommendation-job-provider';
 import { SessionProvider } from '../session/session-provider';
 import { applyDisplayScale, readDisplayScale } from './display-scale';
+import { preloadStartScreens } from './lazy-screens';
 import { queryClient } from './query-client';
 import { RootErrorBoundary } from './root-error-boundary';
 import { AppRouter } from './routes';
@@ -41,5 +42,8 @@ export function startApp(win: Window = window, doc: Document = win.document): Ap
       </SessionProvider>
     </QueryClientProvider>,
   );
+  void preloadStartScreens().catch(() => {
+    // A failed chunk surfaces again, with the error panel, when its route is drawn.
+  });
   return root;
 }

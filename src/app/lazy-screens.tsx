@@ -1,0 +1,49 @@
+/**
+ * The learning screens load as their own chunks, so the start-up bundle holds only the shell, the session and the
+ * sign-in screen. Each export keeps the screen's own name; the route table draws them inside `ScreenSuspense`.
+ */
+import { lazy, type ReactNode, Suspense } from 'react';
+import { PlaceholderBlock } from '../ui/placeholder-block';
+import './lazy-screens.css';
+
+const loadPractice = () => import('../practice/practice-screen');
+const loadReview = () => import('../practice/review-list-screen');
+const loadReader = () => import('../reading/article-reader-screen');
+const loadPlaza = () => import('../reading/plaza-screen');
+const loadRecommendations = () => import('../reading/recommendations-screen');
+
+export const PracticeScreen = lazy(() => loadPractice().then((module) => ({ default: module.PracticeScreen })));
+export const ReviewListScreen = lazy(() => loadReview().then((module) => ({ default: module.ReviewListScreen })));
+export const ArticleReaderScreen = lazy(() => loadReader().then((module) => ({ default: module.ArticleReaderScreen })));
+export const PracticePlazaScreen = lazy(() => loadPlaza().then((module) => ({ default: module.PracticePlazaScreen })));
+export const RecommendationsScreen = lazy(() =>
+  loadRecommendations().then((module) => ({ default: module.RecommendationsScreen })),
+);
+
+/**
+ * Starts fetching the chunks of the start route and the first tab while the session is still being read, so the
+ * plaza does not wait for the current-user answer before its own code arrives.
+ */
+export function preloadStartScreens(): Promise<unknown> {
+  return Promise.all([loadPlaza(), loadRecommendations()]);
+}
+
+/** Every lazy screen's chunk (tests await it so a first draw does not wait on module transforms). */
+export function preloadAllScreens(): Promise<unknown> {
+  return Promise.all([loadPractice(), loadReview(), loadReader(), loadPlaza(), loadRecommendations()]);
+}
+
+/** What a screen shows while its chunk arrives: a quiet block, no text to flash. */
+export function ScreenSuspense({ children }: { children: ReactNode }) {
+  return (
+    <Suspense
+      fallback={
+        <div className="screen-loading" aria-busy="true">
+          <PlaceholderBlock className="screen-loading__block" />
+        </div>
+      }
+    >
+      {children}
+    </Suspense>
+  );
+}
