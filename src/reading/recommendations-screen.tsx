@@ -1,9 +1,117 @@
-import { PlaceholderScreen } from '../app/placeholder-screen';
+/**
+ * The recommended reading tab: the article recommended now (the newest finished reading job's, else today's plan's)
+ * and the button that asks the server for the next one. The plan read starts from its day-old snapshot, so the card
+ * is there at once when the learner comes back.
+ */
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect, useState } from 'react';
+import * as v from 'valibot';
+import { type DailyPlan, DailyPlanSchema, fetchDailyPlan } from '../api/daily-plan';
+import {
+  accountStudentDailyPlanKeyRoot,
+  recommendationsPageDailyPlanKey,
+  studentDailyPlanKeyRoot,
+} from '../api/learning-keys';
 import { useSignInRedirect } from '../app/use-sign-in-redirect';
+import { useSession } from '../session/session-provider';
+import { BusyLine, NextRecommendationBox, useLatest } from './plaza-status';
+import { RECOMMENDATIONS_SNAPSHOT_SCOPE, shownReading } from './recommendation-card-rules';
+import { useRecommendationJobs } from './recommendation-job-provider';
+import { isJobBusy, jobFailureText, jobId, jobStatus, startFailureText } from './recommendation-job-rules';
+import { RecommendedReadingCard } from './recommended-reading-card';
+import { ScreenSnapshotCache, snapshotUserScope } from './screen-snapshot-cache';
+import './plaza-common.css';
+import './recommendations-screen.css';
 
-/** The recommended reading screen (placeholder). */
+export const RECOMMENDATIONS_SIGN_IN_PATH = '/login?redirect=/app/recommendations';
+export const NEXT_READING_JOB = 'next_reading';
+/** WARNING: the plan read is kept a whole day, as long as its snapshot lives. */
+export const RECOMMENDATIONS_PLAN_KEPT_MS = 86_400_000;
+
+/** The stored plan when it still reads as a plan; anything else reads as no snapshot. */
+function readPlanSnapshot(scope: string): DailyPlan | undefined {
+  const parsed = v.safeParse(DailyPlanSchema, ScreenSnapshotCache.read(RECOMMENDATIONS_SNAPSHOT_SCOPE, scope));
+  return parsed.success ? parsed.output : undefined;
+}
+
 export function RecommendationsScreen() {
-  const signedIn = useSignInRedirect('/login?redirect=/app/recommendations');
+  const signedIn = useSignInRedirect(RECOMMENDATIONS_SIGN_IN_PATH);
   if (!signedIn) return null;
-  return <PlaceholderScreen title="推荐阅读" />;
+  return <RecommendationsPage />;
+}
+
+function RecommendationsPage() {
+  const { user, isAuthenticated, refreshUser } = useSession();
+  const queryClient = useQueryClient();
+  const { getLatestJob, startJob } = useRecommendationJobs();
+  const [localError, setLocalError] = useState('');
+  const [starting, setStarting] = useState(false);
+  const refreshUserRef = useLatest(refreshUser);
+
+  const scope = snapshotUserScope(user?.id, user?.phone, user?.email, 'recommendations');
+  const plan = useQuery({
+    queryKey: recommendationsPageDailyPlanKey(scope),
+    queryFn: fetchDailyPlan,
+    enabled: isAuthenticated,
+    initialData: () => readPlanSnapshot(scope),
+    staleTime: 0,
+    gcTime: RECOMMENDATIONS_PLAN_KEPT_MS,
+  });
+
+  useEffect(() => {
+    if (plan.data) ScreenSnapshotCache.write(RECOMMENDATIONS_SNAPSHOT_SCOPE, scope, plan.data);
+  }, [plan.data, scope]);
+
+  const latestJob = getLatestJob(NEXT_READING_JOB);
+  const latestId = jobId(latestJob);
+  const latestStatus = jobStatus(latestJob);
+
+  useEffect(() => {
+    if (latestStatus !== 'succeeded' || !latestId) return;
+    void queryClient.invalidateQueries({ queryKey: studentDailyPlanKeyRoot() });
+    void queryClient.invalidateQueries({ queryKey: accountStudentDailyPlanKeyRoot() });
+    refreshUserRef.current().catch(() => undefined);
+  }, [latestId, latestStatus, queryClient, refreshUserRef]);
+
+  const busy = starting || isJobBusy(latestJob);
+  const error = localError || (latestStatus === 'failed' ? jobFailureText(latestJob) : '');
+  const shown = shownReading(latestJob, plan.data);
+
+  const startNextReading = async () => {
+    setLocalError('');
+    setStarting(true);
+    try {
+      await startJob({ type: NEXT_READING_JOB });
+    } catch (failure) {
+      setLocalError(startFailureText(failure));
+    } finally {
+      setStarting(false);
+    }
+  };
+
+  return (
+    <main className="app-page plaza-page recommendations-screen">
+      <header className="plaza-header">
+        <h1 className="plaza-badge">推荐阅读</h1>
+        <p className="recommendations-screen__slogan">Read, Practice, Progress.</p>
+      </header>
+      {plan.isPending ? (
+        <BusyLine text="正在读取推荐阅读..." />
+      ) : (
+        <>
+          {shown ? (
+            <RecommendedReadingCard item={shown.item} learningPackage={shown.learningPackage} eyebrow={shown.eyebrow} />
+          ) : null}
+          <NextRecommendationBox
+            title="推荐下一篇"
+            hint="根据最近阅读、单词和练习表现调整难度"
+            busy={busy}
+            busyNote="已在后台生成完整学习包，切到其他页面后会继续处理。"
+            error={error}
+            onStart={() => void startNextReading()}
+          />
+        </>
+      )}
+    </main>
+  );
 }

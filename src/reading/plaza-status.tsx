@@ -1,0 +1,74 @@
+import LoaderCircle from 'lucide-react/icons/loader-circle';
+import { useRef } from 'react';
+import { Button } from '../ui/button';
+import { classNames } from '../ui/class-names';
+import './plaza-common.css';
+
+/** A turning ring beside a busy label; hidden from assistive technology, which reads the label. */
+export function PlazaSpinner({ className }: { className?: string }) {
+  return <LoaderCircle aria-hidden="true" className={classNames('plaza-spinner', className)} />;
+}
+
+/** A read or a job in progress: the spinner and its fixed sentence, announced politely. */
+export function BusyLine({ text, className }: { text: string; className?: string }) {
+  return (
+    <p className={classNames('plaza-busy-line', className)} role="status">
+      <PlazaSpinner />
+      <span>{text}</span>
+    </p>
+  );
+}
+
+/** The two fixed sentences a section shows when it has nothing to list. */
+export function EmptyNote({ title, detail }: { title: string; detail: string }) {
+  return (
+    <div className="plaza-empty">
+      <p className="plaza-empty__title">{title}</p>
+      <p className="plaza-empty__detail">{detail}</p>
+    </div>
+  );
+}
+
+export const JOB_BUSY_LABEL = '后台推荐中...';
+
+export interface NextRecommendationBoxProps {
+  /** The box's heading, also the button's label while no job runs. */
+  title: string;
+  hint: string;
+  busy: boolean;
+  /** Shown while busy: the job goes on when the learner leaves the screen. */
+  busyNote: string;
+  error: string;
+  onStart: () => void;
+}
+
+/** Asks the server for the next recommendation, and shows the running job's state. */
+export function NextRecommendationBox({ title, hint, busy, busyNote, error, onStart }: NextRecommendationBoxProps) {
+  return (
+    <section className="plaza-next-box" aria-label={title}>
+      <h2 className="plaza-next-box__title">{title}</h2>
+      <p className="plaza-next-box__hint">{hint}</p>
+      <Button type="button" disabled={busy} onClick={busy ? undefined : onStart}>
+        {busy ? <PlazaSpinner /> : null}
+        {busy ? JOB_BUSY_LABEL : title}
+      </Button>
+      {busy ? (
+        <p className="plaza-note" role="status">
+          {busyNote}
+        </p>
+      ) : null}
+      {error ? (
+        <p className="plaza-error" role="alert">
+          {error}
+        </p>
+      ) : null}
+    </section>
+  );
+}
+
+/** Keeps the newest value (a callback) for effects that call it, without making them run again when it changes. */
+export function useLatest<T>(value: T): { readonly current: T } {
+  const ref = useRef(value);
+  ref.current = value;
+  return ref;
+}
