@@ -17,6 +17,8 @@ describe('loadConfig', () => {
       apiOrigin: null,
       bodyLimitBytes: 1024 * 1024,
       scrypt: { cost: 2 ** 17, blockSize: 8, parallelization: 1 },
+      espeakPath: 'espeak-ng',
+      rateLimits: { ttsPerUser: { max: 120, windowSeconds: 60 } },
     });
   });
 
@@ -38,6 +40,9 @@ describe('loadConfig', () => {
         MERIVO_SMS_PHONE_LIMIT: '2',
         MERIVO_SMS_ADDRESS_LIMIT: '9',
         MERIVO_SMS_WINDOW_SECONDS: '120',
+        MERIVO_ESPEAK_PATH: 'tools/espeak-ng',
+        MERIVO_TTS_USER_LIMIT: '30',
+        MERIVO_TTS_WINDOW_SECONDS: '10',
       },
       '/work',
     );
@@ -57,7 +62,9 @@ describe('loadConfig', () => {
         loginPerAddress: { max: 1000, windowSeconds: 60 },
         smsPerPhone: { max: 2, windowSeconds: 120 },
         smsPerAddress: { max: 9, windowSeconds: 120 },
+        ttsPerUser: { max: 30, windowSeconds: 10 },
       },
+      espeakPath: '/work/tools/espeak-ng',
     });
   });
 
@@ -70,8 +77,39 @@ describe('loadConfig', () => {
     ['MERIVO_API_BASE', 'ftp://files.example.org'],
     ['MERIVO_LOGIN_IDENTIFIER_LIMIT', '0'],
     ['MERIVO_SMS_WINDOW_SECONDS', '1.5'],
+    ['MERIVO_TTS_USER_LIMIT', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
+  });
+
+  it.each([
+    ['espeak-ng', 'espeak-ng'],
+    ['/usr/local/bin/espeak-ng', '/usr/local/bin/espeak-ng'],
+    ['./bin/espeak-ng', '/srv/merivo/bin/espeak-ng'],
+  ])('keeps MERIVO_ESPEAK_PATH=%s a PATH name or makes it a path (%s)', (value, expected) => {
+    expect(loadConfig({ MERIVO_ESPEAK_PATH: value }, '/srv/merivo').espeakPath).toBe(expected);
+  });
+
+  it('reads the recommendation job delay and the paper attempt body limit, with their defaults', () => {
+    expect(loadConfig({})).toMatchObject({
+      jobs: { recommendationDelayMs: 3000 },
+      paperAttemptBodyLimitBytes: 36 * 1024 * 1024,
+    });
+    const config = loadConfig({
+      MERIVO_RECOMMENDATION_JOB_DELAY_MS: '0',
+      MERIVO_PAPER_ATTEMPT_BODY_LIMIT_BYTES: '2048',
+    });
+    expect(config).toMatchObject({ jobs: { recommendationDelayMs: 0 }, paperAttemptBodyLimitBytes: 2048 });
+    expect(() => loadConfig({ MERIVO_RECOMMENDATION_JOB_DELAY_MS: '-1' })).toThrow(ConfigError);
+    expect(() => loadConfig({ MERIVO_PAPER_ATTEMPT_BODY_LIMIT_BYTES: '10' })).toThrow(ConfigError);
+  });
+
+  it('reads the job worker settings, with their defaults and bounds', () => {
+    expect(loadConfig({}).jobs).toMatchObject({ pollIntervalMs: 500, exercisePrepDelayMs: 2000 });
+    const config = loadConfig({ MERIVO_JOB_POLL_MS: '50', MERIVO_EXERCISE_PREP_DELAY_MS: '0' });
+    expect(config.jobs).toMatchObject({ pollIntervalMs: 50, exercisePrepDelayMs: 0 });
+    expect(() => loadConfig({ MERIVO_JOB_POLL_MS: '0' })).toThrow(ConfigError);
+    expect(() => loadConfig({ MERIVO_EXERCISE_PREP_DELAY_MS: '2.5' })).toThrow(ConfigError);
   });
 
   it('treats blank values as unset', () => {

@@ -44,11 +44,25 @@ export interface ServerConfig {
   /** Default limit of a JSON body; routes that carry data URLs set their own. */
   bodyLimitBytes: number;
   scrypt: ScryptSetting;
+  jobs: {
+    /** How often the background worker looks for due jobs. */
+    pollIntervalMs: number;
+    /** Length of each of the two steps of an article exercise's preparation (generate, then assemble). */
+    exercisePrepDelayMs: number;
+    /** How long a recommendation job builds its learning package between picking and recording it. */
+    recommendationDelayMs: number;
+  };
+  /** Body limit of a school paper attempt, which carries the photos of its subjective answers as data URLs. */
+  paperAttemptBodyLimitBytes: number;
+  /** The espeak-ng program: a bare name is looked up on PATH. */
+  espeakPath: string;
   rateLimits: {
     loginPerIdentifier: RateLimitSetting;
     loginPerAddress: RateLimitSetting;
     smsPerPhone: RateLimitSetting;
     smsPerAddress: RateLimitSetting;
+    /** Speech synthesis requests per signed-in user. */
+    ttsPerUser: RateLimitSetting;
   };
 }
 
@@ -82,6 +96,13 @@ function path(env: Environment, name: string, fallback: string, cwd: string): st
   const raw = text(env, name);
   if (raw === undefined) return fallback;
   return isAbsolute(raw) ? raw : resolve(cwd, raw);
+}
+
+/** A program: a bare name stays as given (found on PATH), a path with a slash is taken from `cwd`. */
+function program(env: Environment, name: string, fallback: string, cwd: string): string {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  return raw.includes('/') && !isAbsolute(raw) ? resolve(cwd, raw) : raw;
 }
 
 function timeZone(env: Environment): string {
@@ -144,11 +165,21 @@ export function loadConfig(env: Environment, cwd: string = process.cwd()): Serve
       blockSize: 8,
       parallelization: 1,
     },
+    jobs: {
+      pollIntervalMs: integer(env, 'MERIVO_JOB_POLL_MS', 500, 10, 60_000),
+      exercisePrepDelayMs: integer(env, 'MERIVO_EXERCISE_PREP_DELAY_MS', 2000, 0, 10 * 60_000),
+      recommendationDelayMs: integer(env, 'MERIVO_RECOMMENDATION_JOB_DELAY_MS', 3000, 0, 10 * 60_000),
+    },
+    // Three 8 MB photos as base64 (about 11 MB each) and the answers; a paper has at most three subjective questions.
+    paperAttemptBodyLimitBytes: integer(env, 'MERIVO_PAPER_ATTEMPT_BODY_LIMIT_BYTES', 36 * 1024 * 1024, 1024, 256 * 1024 * 1024),
+    espeakPath: program(env, 'MERIVO_ESPEAK_PATH', 'espeak-ng', cwd),
     rateLimits: {
       loginPerIdentifier: limit(env, 'MERIVO_LOGIN_IDENTIFIER_LIMIT', 5, 'MERIVO_LOGIN_WINDOW_SECONDS', 15 * 60),
       loginPerAddress: limit(env, 'MERIVO_LOGIN_ADDRESS_LIMIT', 30, 'MERIVO_LOGIN_WINDOW_SECONDS', 15 * 60),
       smsPerPhone: limit(env, 'MERIVO_SMS_PHONE_LIMIT', 5, 'MERIVO_SMS_WINDOW_SECONDS', 3600),
       smsPerAddress: limit(env, 'MERIVO_SMS_ADDRESS_LIMIT', 20, 'MERIVO_SMS_WINDOW_SECONDS', 3600),
+      // A long passage is read in chunks of 280 characters, so one read-aloud is several requests.
+      ttsPerUser: limit(env, 'MERIVO_TTS_USER_LIMIT', 120, 'MERIVO_TTS_WINDOW_SECONDS', 60),
     },
   };
 }

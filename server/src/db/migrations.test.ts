@@ -44,23 +44,27 @@ describe('migrate', () => {
   it('applies later migrations in order and rolls back a failing one whole', () => {
     const db = openAt(freshDir());
     migrate(db);
+    const top = Math.max(...MIGRATIONS.map((migration) => migration.version));
     const later = [
       ...MIGRATIONS,
-      { version: 3, name: 'third', sql: 'ALTER TABLE second ADD COLUMN b TEXT' },
-      { version: 2, name: 'second', sql: 'CREATE TABLE second (a TEXT)' },
+      { version: top + 2, name: 'third', sql: 'ALTER TABLE second ADD COLUMN b TEXT' },
+      { version: top + 1, name: 'second', sql: 'CREATE TABLE second (a TEXT)' },
     ];
-    expect(migrate(db, later)).toEqual([2, 3]);
+    expect(migrate(db, later)).toEqual([top + 1, top + 2]);
 
-    const broken = [...later, { version: 4, name: 'broken', sql: 'CREATE TABLE fourth (a TEXT); SELECT nonsense(' }];
+    const broken = [
+      ...later,
+      { version: top + 3, name: 'broken', sql: 'CREATE TABLE fourth (a TEXT); SELECT nonsense(' },
+    ];
     expect(() => migrate(db, broken)).toThrow();
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'fourth'").get()).toBeUndefined();
-    expect(db.prepare('SELECT MAX(version) AS v FROM schema_migrations').get()).toEqual({ v: 3 });
+    expect(db.prepare('SELECT MAX(version) AS v FROM schema_migrations').get()).toEqual({ v: top + 2 });
   });
 
   it('refuses a database written by a newer server', () => {
     const db = openAt(freshDir());
     migrate(db);
-    db.prepare("INSERT INTO schema_migrations VALUES (99, 'future', 'x')").run();
+    db.prepare("INSERT INTO schema_migrations VALUES (9999, 'future', 'x')").run();
     expect(() => migrate(db)).toThrow(/newer/);
   });
 });

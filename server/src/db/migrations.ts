@@ -60,6 +60,199 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX sms_codes_by_phone ON sms_codes (phone, purpose, created_at);
     `,
   },
+  {
+    version: 3,
+    name: 'exercises_attempts_reviews',
+    sql: `
+      CREATE TABLE exercises (
+        id TEXT PRIMARY KEY,
+        owner_user_id TEXT REFERENCES users (id) ON DELETE CASCADE,
+        article_id TEXT,
+        origin TEXT NOT NULL CHECK (origin IN ('bank', 'content')),
+        position INTEGER NOT NULL DEFAULT 0,
+        stage TEXT,
+        section_id TEXT,
+        content TEXT NOT NULL CHECK (json_valid(content)),
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX exercises_by_article ON exercises (article_id, created_at) WHERE article_id IS NOT NULL;
+      CREATE INDEX exercises_by_owner ON exercises (owner_user_id);
+
+      CREATE TABLE attempts (
+        id TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        exercise_id TEXT NOT NULL REFERENCES exercises (id) ON DELETE CASCADE,
+        score INTEGER,
+        correct_count INTEGER NOT NULL,
+        total_count INTEGER NOT NULL,
+        focused INTEGER NOT NULL CHECK (focused IN (0, 1)),
+        submitted_at INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX attempts_by_user ON attempts (user_id, exercise_id, submitted_at);
+
+      CREATE TABLE attempt_answers (
+        attempt_id TEXT NOT NULL REFERENCES attempts (id) ON DELETE CASCADE,
+        question_id TEXT NOT NULL,
+        answer TEXT NOT NULL,
+        correct INTEGER CHECK (correct IS NULL OR correct IN (0, 1)),
+        PRIMARY KEY (attempt_id, question_id)
+      ) STRICT;
+
+      CREATE TABLE review_cards (
+        user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        exercise_id TEXT NOT NULL REFERENCES exercises (id) ON DELETE CASCADE,
+        question_id TEXT NOT NULL,
+        status TEXT NOT NULL CHECK (status IN ('learning', 'reviewing', 'mastered')),
+        fsrs_state INTEGER NOT NULL,
+        card TEXT NOT NULL CHECK (json_valid(card)),
+        due_at INTEGER NOT NULL,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, exercise_id, question_id)
+      ) STRICT;
+      CREATE INDEX review_cards_due ON review_cards (user_id, status, due_at);
+
+      CREATE TABLE review_log (
+        id INTEGER PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        exercise_id TEXT NOT NULL,
+        question_id TEXT NOT NULL,
+        attempt_id TEXT NOT NULL,
+        correct INTEGER NOT NULL CHECK (correct IN (0, 1)),
+        rating INTEGER NOT NULL CHECK (rating BETWEEN 1 AND 4),
+        state_before TEXT CHECK (state_before IS NULL OR json_valid(state_before)),
+        state_after TEXT CHECK (state_after IS NULL OR json_valid(state_after)),
+        reviewed_at INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX review_log_by_user ON review_log (user_id, reviewed_at);
+    `,
+  },
+  {
+    version: 4,
+    name: 'jobs_articles_vocabulary',
+    sql: `
+      CREATE TABLE jobs (
+        id TEXT PRIMARY KEY,
+        type TEXT NOT NULL,
+        owner_user_id TEXT REFERENCES users (id) ON DELETE CASCADE,
+        dedupe_key TEXT,
+        payload TEXT NOT NULL DEFAULT '{}' CHECK (json_valid(payload)),
+        status TEXT NOT NULL CHECK (status IN ('queued', 'running', 'succeeded', 'failed')),
+        result TEXT CHECK (result IS NULL OR json_valid(result)),
+        error TEXT,
+        attempts INTEGER NOT NULL DEFAULT 0,
+        claim_token TEXT,
+        run_after INTEGER NOT NULL,
+        created_at INTEGER NOT NULL,
+        started_at INTEGER,
+        finished_at INTEGER,
+        updated_at INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX jobs_due ON jobs (status, run_after);
+      CREATE INDEX jobs_by_owner ON jobs (owner_user_id, type, created_at);
+      CREATE UNIQUE INDEX jobs_live_key ON jobs (type, COALESCE(owner_user_id, ''), dedupe_key)
+        WHERE dedupe_key IS NOT NULL AND status IN ('queued', 'running');
+
+      CREATE TABLE articles (
+        id TEXT PRIMARY KEY,
+        stage TEXT NOT NULL CHECK (stage IN ('junior', 'senior')),
+        position INTEGER NOT NULL,
+        title TEXT NOT NULL,
+        learning_scene TEXT NOT NULL,
+        content TEXT NOT NULL CHECK (json_valid(content)),
+        listening_audio_status TEXT NOT NULL DEFAULT 'pending',
+        listening_audio_url TEXT,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      ) STRICT;
+
+      CREATE TABLE article_reads (
+        user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        article_id TEXT NOT NULL REFERENCES articles (id) ON DELETE CASCADE,
+        first_opened_at INTEGER NOT NULL,
+        last_opened_at INTEGER NOT NULL,
+        open_count INTEGER NOT NULL DEFAULT 1,
+        PRIMARY KEY (user_id, article_id)
+      ) STRICT;
+
+      CREATE TABLE paragraph_translations (
+        source_text TEXT NOT NULL,
+        source_lang TEXT NOT NULL,
+        target_lang TEXT NOT NULL,
+        translation TEXT NOT NULL,
+        PRIMARY KEY (source_text, source_lang, target_lang)
+      ) STRICT;
+
+      CREATE TABLE vocabulary_items (
+        id TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        word TEXT NOT NULL,
+        word_key TEXT NOT NULL,
+        word_asset_id TEXT,
+        phonetic TEXT,
+        meaning TEXT,
+        example TEXT,
+        level TEXT NOT NULL DEFAULT 'essential',
+        article_id TEXT,
+        article_title TEXT,
+        learning_scene TEXT,
+        learning_scene_label TEXT,
+        expansion TEXT NOT NULL DEFAULT '[]' CHECK (json_valid(expansion)),
+        word_audio_status TEXT,
+        audio_preset_id TEXT,
+        favorite INTEGER NOT NULL DEFAULT 1,
+        archived INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL,
+        UNIQUE (user_id, word_key)
+      ) STRICT;
+      CREATE INDEX vocabulary_items_by_scene ON vocabulary_items (user_id, learning_scene);
+    `,
+  },
+  {
+    version: 5,
+    name: 'learning_history_school_paper_attempts',
+    sql: `
+      CREATE TABLE learning_history (
+        id TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        job_id TEXT UNIQUE,
+        type TEXT NOT NULL CHECK (type IN ('recommended_reading', 'recommended_practice')),
+        title TEXT NOT NULL,
+        question_type TEXT,
+        question_type_label TEXT,
+        article_id TEXT,
+        exercise_id TEXT,
+        package TEXT NOT NULL CHECK (json_valid(package)),
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX learning_history_by_user ON learning_history (user_id, created_at);
+
+      CREATE TABLE school_paper_attempts (
+        id TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        paper_id TEXT NOT NULL,
+        answers TEXT NOT NULL CHECK (json_valid(answers)),
+        correct_count INTEGER NOT NULL,
+        scored_count INTEGER NOT NULL,
+        score INTEGER,
+        submitted_at INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX school_paper_attempts_by_user ON school_paper_attempts (user_id, paper_id, submitted_at);
+
+      CREATE TABLE school_paper_uploads (
+        attempt_id TEXT NOT NULL REFERENCES school_paper_attempts (id) ON DELETE CASCADE,
+        question_id TEXT NOT NULL,
+        file_name TEXT NOT NULL,
+        media_type TEXT NOT NULL,
+        byte_size INTEGER NOT NULL,
+        data BLOB NOT NULL,
+        PRIMARY KEY (attempt_id, question_id)
+      ) STRICT;
+    `,
+  },
 ];
 
 /**

@@ -4,6 +4,8 @@
  */
 import { seedDemoAccounts } from '../accounts/demo-accounts.ts';
 import type { ServerConfig } from '../config.ts';
+import { seedArticles } from '../content/seed-articles.ts';
+import { seedExerciseBank } from '../learning/exercise-bank.ts';
 import type { Clock } from '../time.ts';
 import { createAccountStore } from './account-store.ts';
 import type { SqliteDatabase } from './database.ts';
@@ -13,5 +15,9 @@ export interface SeedReport {
 }
 
 export async function seedNewDatabase(db: SqliteDatabase, config: ServerConfig, now: Clock): Promise<SeedReport> {
-  return { demoAccounts: await seedDemoAccounts(createAccountStore(db), config, now) };
+  const demoAccounts = await seedDemoAccounts(createAccountStore(db), config, now);
+  seedArticles(db, now);
+  // The exercise bank is written at every start: missing bank exercises are added, changed ones rewritten.
+  await seedExerciseBank(db, config, now);
+  return { demoAccounts };
 }

@@ -9,10 +9,15 @@ import { registerAccountRoutes } from '../accounts/routes.ts';
 import { createSessions } from '../accounts/sessions.ts';
 import { createLogSmsSender, type SmsSender } from '../accounts/sms.ts';
 import type { ServerConfig } from '../config.ts';
+import { registerContentRoutes } from '../content/routes.ts';
 import { createAccountStore } from '../db/account-store.ts';
 import { openDatabase, type SqliteDatabase } from '../db/database.ts';
 import { migrate } from '../db/migrations.ts';
 import { seedNewDatabase } from '../db/seed.ts';
+import { createJobQueue } from '../jobs/queue.ts';
+import { createLearningHooks } from '../learning/hooks.ts';
+import { registerLearningRoutes } from '../learning/routes.ts';
+import { registerMediaRoutes } from '../media/routes.ts';
 import { type Clock, systemClock } from '../time.ts';
 import type { AppContext } from './context.ts';
 import { sendError } from './errors.ts';
@@ -65,6 +70,8 @@ export function buildApp(config: ServerConfig, options: BuildOptions = {}): Fast
     accounts,
     sessions: createSessions(accounts, now),
     sms: options.smsSender ?? createLogSmsSender(app.log),
+    jobs: createJobQueue(db, now, { pollIntervalMs: config.jobs.pollIntervalMs, log: app.log }),
+    learningHooks: createLearningHooks(),
   };
 
   installJsonBodyParser(app);
@@ -76,6 +83,13 @@ export function buildApp(config: ServerConfig, options: BuildOptions = {}): Fast
 
   registerAccountRoutes(app, context);
   registerAppUpdateRoutes(app, context);
+  registerMediaRoutes(app, context);
+  registerContentRoutes(app, context);
+  registerLearningRoutes(app, context);
+  // The worker starts after every onReady hook above (seeding, queueing) and stops before the database closes.
+  app.addHook('onReady', async () => context.jobs.start());
+  app.addHook('preClose', async () => context.jobs.stop());
+  app.decorate('jobs', context.jobs);
   registerStaticRoutes(app, config.distDir);
   return app;
 }

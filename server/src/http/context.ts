@@ -3,6 +3,8 @@ import type { SmsSender } from '../accounts/sms.ts';
 import type { ServerConfig } from '../config.ts';
 import type { AccountStore } from '../db/account-store.ts';
 import type { SqliteDatabase } from '../db/database.ts';
+import type { JobQueue } from '../jobs/queue.ts';
+import type { LearningHooks } from '../learning/hooks.ts';
 import type { Clock } from '../time.ts';
 
 /** What every area's routes are built from: the settings, the database, the clock and the shared services. */
@@ -13,4 +15,8 @@ export interface AppContext {
   accounts: AccountStore;
   sessions: Sessions;
   sms: SmsSender;
+  /** The background job queue: register a handler per job type, enqueue, read a job for its owner. */
+  jobs: JobQueue;
+  /** What the daily plan and the summary take from other areas (recommended articles, reading and word counts). */
+  learningHooks: LearningHooks;
 }

@@ -10,8 +10,9 @@ export const hasEspeak = spawnSync('espeak-ng', ['--version'], { stdio: 'ignore'
 
 export interface CountingProgram {
   path: string;
-  /** How many times the program was started. */
+  /** How many times the program was started since the last `reset` (the seeds of a new server run it too). */
   runs(): number;
+  reset(): void;
 }
 
 /** A program in `dir` that records each start, then runs the real espeak-ng (or fails, with `fail`). */
@@ -21,9 +22,14 @@ export function countingEspeak(dir: string, options: { fail?: boolean } = {}): C
   const then = options.fail ? `echo 'voice data damaged' >&2\nexit 3` : 'exec espeak-ng "$@"';
   writeFileSync(path, `#!/bin/sh\necho run >> '${counter}'\n${then}\n`);
   chmodSync(path, 0o755);
+  const total = () => (existsSync(counter) ? readFileSync(counter, 'utf8').split('\n').filter(Boolean).length : 0);
+  let baseline = 0;
   return {
     path,
-    runs: () => (existsSync(counter) ? readFileSync(counter, 'utf8').split('\n').filter(Boolean).length : 0),
+    runs: () => total() - baseline,
+    reset: () => {
+      baseline = total();
+    },
   };
 }
 

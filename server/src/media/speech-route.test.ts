@@ -48,6 +48,7 @@ describe.skipIf(!hasEspeak)('POST /api/tts/utterance with espeak-ng', () => {
   it('synthesises a text once per preset and answers repeats from the disk cache', async () => {
     const espeak = countingEspeak(scratch());
     const { app, dataDir } = await server({ MERIVO_ESPEAK_PATH: espeak.path });
+    espeak.reset();
     const token = await signIn(app, 'demo-junior');
 
     const first = await utter(app, token, { text: 'Rain is falling on the hills.', preset: 'us-slow' });
@@ -68,6 +69,7 @@ describe.skipIf(!hasEspeak)('POST /api/tts/utterance with espeak-ng', () => {
   it('lets concurrent requests for one text share a single synthesis', async () => {
     const espeak = countingEspeak(scratch());
     const { app } = await server({ MERIVO_ESPEAK_PATH: espeak.path });
+    espeak.reset();
     const [junior, senior] = [await signIn(app, 'demo-junior'), await signIn(app, 'demo-senior')];
     const text = 'Every morning the market fills with voices, colours and the smell of fresh bread.';
     const answers = await Promise.all([junior, senior, junior].map((token) => utter(app, token, { text })));
@@ -108,6 +110,7 @@ describe('POST /api/tts/utterance refusals', () => {
   ])('refuses %s with 400 and starts no synthesis', async (_case, payload, message) => {
     const espeak = countingEspeak(scratch());
     const { app } = await server({ MERIVO_ESPEAK_PATH: espeak.path });
+    espeak.reset();
     const response = await utter(app, await signIn(app, 'demo-junior'), payload);
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ error: message });
@@ -117,6 +120,7 @@ describe('POST /api/tts/utterance refusals', () => {
   it('asks for a sign-in before anything else', async () => {
     const espeak = countingEspeak(scratch());
     const { app } = await server({ MERIVO_ESPEAK_PATH: espeak.path });
+    espeak.reset();
     const response = await utter(app, null, { text: 'hello' });
     expect(response.statusCode).toBe(401);
     expect(response.json()).toMatchObject({ error: '请先登录。', requiresAuth: true });
@@ -138,6 +142,7 @@ describe('POST /api/tts/utterance refusals', () => {
   it('answers 503 when synthesis fails, caches nothing and tries again next time', async () => {
     const espeak = countingEspeak(scratch(), { fail: true });
     const { app, dataDir } = await server({ MERIVO_ESPEAK_PATH: espeak.path });
+    espeak.reset();
     const token = await signIn(app, 'demo-junior');
     for (let attempt = 0; attempt < 2; attempt += 1) {
       const response = await utter(app, token, { text: 'hello' });

@@ -1,0 +1,114 @@
+/**
+ * Prepared statements of the content tables: the articles (a checked copy of the data files with the state of their
+ * listening audio), who opened which article, and the stored paragraph translations.
+ */
+import type { SqliteDatabase } from '../db/database.ts';
+import type { ArticleContent } from './article-catalog.ts';
+import type { StudyStage } from './learning-scenes.ts';
+
+export interface StoredArticle {
+  content: ArticleContent;
+  listeningAudioStatus: string;
+  listeningAudioUrl: string | null;
+}
+
+interface ArticleRow {
+  content: string;
+  listening_audio_status: string;
+  listening_audio_url: string | null;
+}
+
+function fromRow(row: ArticleRow): StoredArticle {
+  return {
+    content: JSON.parse(row.content) as ArticleContent,
+    listeningAudioStatus: row.listening_audio_status,
+    listeningAudioUrl: row.listening_audio_url,
+  };
+}
+
+export interface ArticleRead {
+  article_id: string;
+  title: string;
+  first_opened_at: number;
+  last_opened_at: number;
+}
+
+/** The form a paragraph is stored and looked up in: surrounding white space removed, inner runs made one space. */
+export function paragraphKey(text: string): string {
+  return text.replace(/\s+/g, ' ').trim();
+}
+
+export function createArticleStore(db: SqliteDatabase) {
+  const insert = db.prepare(`
+    INSERT OR IGNORE INTO articles (id, stage, position, title, learning_scene, content, created_at, updated_at)
+    VALUES (@id, @stage, @position, @title, @learning_scene, @content, @at, @at)`);
+  const byId = db.prepare('SELECT content, listening_audio_status, listening_audio_url FROM articles WHERE id = ?');
+  const needingAudio = db.prepare(
+    `SELECT id FROM articles WHERE listening_audio_status <> 'ready' ORDER BY stage, position`,
+  );
+  const setAudio = db.prepare(`
+    UPDATE articles SET listening_audio_status = @status, listening_audio_url = @url, updated_at = @at WHERE id = @id`);
+  const count = db.prepare('SELECT COUNT(*) AS count FROM articles');
+  const recordRead = db.prepare(`
+    INSERT INTO article_reads (user_id, article_id, first_opened_at, last_opened_at) VALUES (@user, @article, @at, @at)
+    ON CONFLICT (user_id, article_id) DO UPDATE SET last_opened_at = @at, open_count = open_count + 1`);
+  const unread = db.prepare(`
+    SELECT a.content, a.listening_audio_status, a.listening_audio_url FROM articles a
+    WHERE a.stage = @stage AND NOT EXISTS (SELECT 1 FROM article_reads r WHERE r.user_id = @user AND r.article_id = a.id)
+    ORDER BY a.position LIMIT @limit`);
+  const readsOf = db.prepare(`
+    SELECT r.article_id, a.title, r.first_opened_at, r.last_opened_at FROM article_reads r
+    JOIN articles a ON a.id = r.article_id WHERE r.user_id = ? ORDER BY r.last_opened_at DESC, r.rowid DESC`);
+  const insertTranslation = db.prepare(`
+    INSERT OR IGNORE INTO paragraph_translations (source_text, source_lang, target_lang, translation)
+    VALUES (?, ?, ?, ?)`);
+  const translation = db.prepare(
+    'SELECT translation FROM paragraph_translations WHERE source_text = ? AND source_lang = ? AND target_lang = ?',
+  );
+
+  return {
+    /** Adds the article unless one with its id exists; returns whether it did. */
+    insert(content: ArticleContent, at: number): boolean {
+      return (
+        insert.run({
+          id: content.id,
+          stage: content.stage,
+          position: content.position,
+          title: content.title,
+          learning_scene: content.learningScene,
+          content: JSON.stringify(content),
+          at,
+        }).changes === 1
+      );
+    },
+    byId(id: string): StoredArticle | undefined {
+      const row = byId.get(id) as ArticleRow | undefined;
+      return row ? fromRow(row) : undefined;
+    },
+    count: () => (count.get() as { count: number }).count,
+    idsNeedingAudio: () => (needingAudio.all() as { id: string }[]).map((row) => row.id),
+    setListeningAudio(id: string, status: string, url: string | null, at: number): void {
+      setAudio.run({ id, status, url, at });
+    },
+    recordRead(userId: string, articleId: string, at: number): void {
+      recordRead.run({ user: userId, article: articleId, at });
+    },
+    /** Articles of `stage` the learner has never opened, in reading order. */
+    unread(userId: string, stage: StudyStage, limit: number): StoredArticle[] {
+      return (unread.all({ user: userId, stage, limit }) as ArticleRow[]).map(fromRow);
+    },
+    /** The articles the learner has opened, last opened first. */
+    readsOf: (userId: string) => readsOf.all(userId) as ArticleRead[],
+    insertTranslation(source: string, sourceLang: string, targetLang: string, translated: string): void {
+      insertTranslation.run(paragraphKey(source), sourceLang, targetLang, translated);
+    },
+    /** The stored translation of a paragraph, or undefined. */
+    translation(source: string, sourceLang: string, targetLang: string): string | undefined {
+      const row = translation.get(paragraphKey(source), sourceLang, targetLang) as { translation: string } | undefined;
+      return row?.translation;
+    },
+    transaction: <T>(work: () => T): T => db.transaction(work)(),
+  };
+}
+
+export type ArticleStore = ReturnType<typeof createArticleStore>;

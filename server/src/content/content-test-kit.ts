@@ -1,0 +1,61 @@
+/**
+ * Test helpers of the content area: an app on a data directory the test chooses (so that a second app can be
+ * started on the same one, as after a restart), with a movable clock and without speech synthesis unless a test
+ * names a program.
+ */
+import type { FastifyInstance } from 'fastify';
+import type { Environment } from '../config.ts';
+import { buildApp } from '../http/app.ts';
+import { bearer, START_TIME, testConfig } from '../testing/test-app.ts';
+
+export const JUNIOR_ARTICLE = 'junior-book-doctors';
+export const SENIOR_ARTICLE = 'senior-failure-log';
+export const PREP_DELAY_MS = 1000;
+
+export interface MovableClock {
+  now: number;
+  advance(ms: number): void;
+}
+
+export function movableClock(): MovableClock {
+  const clock = {
+    now: START_TIME,
+    advance(ms: number) {
+      clock.now += ms;
+    },
+  };
+  return clock;
+}
+
+/** A ready app on `dataDir`: preparation steps of PREP_DELAY_MS, and espeak-ng absent unless `env` names one. */
+export async function startContentApp(
+  dataDir: string,
+  clock: MovableClock,
+  env: Environment = {},
+): Promise<FastifyInstance> {
+  const config = testConfig(
+    {
+      MERIVO_EXERCISE_PREP_DELAY_MS: String(PREP_DELAY_MS),
+      MERIVO_ESPEAK_PATH: '/nonexistent/espeak-ng',
+      ...env,
+    },
+    dataDir,
+  );
+  const app = buildApp(config, { now: () => clock.now, smsSender: { async send() {} } });
+  await app.ready();
+  return app;
+}
+
+export function readArticle(app: FastifyInstance, token: string, articleId: string) {
+  return app.inject({
+    method: 'GET',
+    url: `/api/student/articles/${encodeURIComponent(articleId)}`,
+    headers: bearer(token),
+  });
+}
+
+/** Moves the clock past one preparation step and runs what became due. */
+export async function passPreparationStep(app: FastifyInstance, clock: MovableClock): Promise<void> {
+  clock.advance(PREP_DELAY_MS);
+  await app.jobs.runDue();
+}

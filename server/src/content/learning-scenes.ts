@@ -1,0 +1,82 @@
+/**
+ * The canonical learning scenes of each study stage, in display order: the names the client's profile vocabulary
+ * resolves every alias to. Demo articles must name one of their stage's scenes, so that the vocabulary review groups
+ * collected words under the same names the account center offers.
+ */
+export type StudyStage = 'junior' | 'senior';
+
+export const LEARNING_SCENES: Readonly<Record<StudyStage, readonly string[]>> = {
+  junior: [
+    '个人学校信息',
+    '家庭生活',
+    '学校学习',
+    '积极生活',
+    '身心健康',
+    '自我管理',
+    '职业启蒙',
+    '人生规划',
+    '劳动技能',
+    '人际沟通',
+    '艺术审美',
+    '科技发展',
+    '发明创新',
+    '历史社会文化',
+    '理性消费',
+    '社会责任',
+    '榜样贡献',
+    '公共秩序',
+    '体育精神',
+    '传统文化与国际理解',
+    '地理与生活方式',
+    '世界节庆',
+    '灾害与生态治理',
+    '航天探索',
+    '地球生态',
+    '天气与污染',
+    '生物多样性',
+    '自我保护',
+    '可持续发展',
+  ],
+  senior: [
+    '个人家庭社区及学校生活',
+    '健康生活方式与积极态度',
+    '认识自我与完善自我',
+    '乐学善学与终身学习',
+    '语言学习规律与方法',
+    '劳动实践与工匠精神',
+    '优秀品行与社会责任',
+    '生命意义与生命安全',
+    '未来职业趋势与个人规划',
+    '创新与创业意识',
+    '人际关系与社会交往',
+    '公益事业与志愿服务',
+    '跨文化沟通包容合作',
+    '文学名著与经典演讲',
+    '绘画建筑代表作品人物',
+    '影视音乐发展',
+    '体育活动赛事与体育精神',
+    '文化习俗与传统节日',
+    '突出贡献人物',
+    '国际组织与公益机构',
+    '法律常识与法治意识',
+    '物质与非物质文化遗产',
+    '社会热点问题',
+    '农业发展与乡村振兴',
+    '重大政治历史事件与文化渊源',
+    '国家安全',
+    '社会进步与人类文明发展',
+    '科技发展信息创新与科学精神',
+    '信息安全与网络安全',
+    '不同国家地理概况',
+    '自然环境与自然遗产保护',
+    '人与环境动植物生态与国土安全',
+    '自然科学研究成果',
+    '自然灾害防范与自我保护',
+    '人类生存社会发展与环境关系',
+    '地球与宇宙奥秘探索',
+  ],
+};
+
+export function isLearningScene(scene: string, stage: StudyStage): boolean {
+  return LEARNING_SCENES[stage].includes(scene);
+}

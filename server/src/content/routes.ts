@@ -1,0 +1,135 @@
+/**
+ * The content area: `GET /api/student/articles/{id}` (the article with its translations, vocabulary, listening
+ * audio and the readiness of the learner's exercise), the article's word audio, collected words and paragraph
+ * translation, plus the background jobs that prepare exercises and listening audio.
+ */
+import type { FastifyInstance } from 'fastify';
+import type { UserRow } from '../db/account-store.ts';
+import type { AppContext } from '../http/context.ts';
+import { HttpError } from '../http/errors.ts';
+import { createExerciseStore } from '../learning/exercise-store.ts';
+import { prefabricatedAudioUrl } from '../media/prefabricate.ts';
+import {
+  ARTICLE_NOT_FOUND,
+  listeningAudioId,
+  queueListeningAudio,
+  queueMissingListeningAudio,
+  registerArticleAudioRoutes,
+  registerListeningAudioJob,
+} from './article-audio.ts';
+import { type ArticleWord, countWords } from './article-catalog.ts';
+import {
+  ARTICLE_EXERCISE_JOB,
+  articleWordId,
+  createPreparationHandler,
+  exerciseReadiness,
+  type OwnedExerciseStore,
+  type PreparationPayload,
+  sectionLabelOf,
+} from './article-exercise.ts';
+import { type ArticleStore, createArticleStore, type StoredArticle } from './article-store.ts';
+import { planProfileOf } from './learner.ts';
+import { createContentLearningHooks } from './learning-hooks.ts';
+import { registerTranslationRoutes } from './translations.ts';
+import { createVocabularyStore, registerVocabularyRoutes, wordKey } from './vocabulary.ts';
+
+/** Word audio is made on request, so every listed word can be played. */
+const WORD_AUDIO_STATUS = 'ready';
+
+function articleWords(
+  stored: StoredArticle,
+  words: readonly ArticleWord[],
+  level: 'essential' | 'extension',
+  favorites: ReadonlySet<string>,
+) {
+  const article = stored.content;
+  return words.map((entry) => ({
+    id: articleWordId(article.id, entry.word),
+    word: entry.word,
+    phonetic: entry.phonetic,
+    meaning: entry.meaning,
+    example: entry.example,
+    level,
+    articleId: article.id,
+    articleTitle: article.title,
+    learningScene: article.learningScene,
+    learningSceneLabel: article.learningScene,
+    expansionVocabulary: entry.expansionVocabulary,
+    wordAudioStatus: WORD_AUDIO_STATUS,
+    audioPresetId: article.audioPresetId,
+    favorite: favorites.has(wordKey(entry.word)),
+  }));
+}
+
+/** The `article` block of the answer. */
+export function articleRecord(stored: StoredArticle, favorites: ReadonlySet<string> = new Set()) {
+  const article = stored.content;
+  return {
+    id: article.id,
+    title: article.title,
+    stage: article.stage,
+    theme: article.theme,
+    sourceLabel: article.sourceLabel,
+    excerpt: article.paragraphs[0] ?? '',
+    chineseSummary: article.chineseSummary,
+    learningScene: article.learningScene,
+    learningSceneLabel: article.learningScene,
+    wordAudioStatus: WORD_AUDIO_STATUS,
+    listeningAudioStatus: stored.listeningAudioStatus,
+    audioPresetId: article.audioPresetId,
+    listeningAudioUrl: stored.listeningAudioUrl ?? prefabricatedAudioUrl(listeningAudioId(article.id)),
+    exerciseTypeId: article.exerciseTypeId,
+    exerciseTypes: [sectionLabelOf(article)],
+    wordCount: countWords(article.paragraphs),
+    paragraphs: article.paragraphs,
+    translations: article.translations,
+    vocabulary: {
+      essential: articleWords(stored, article.vocabulary.essential, 'essential', favorites),
+      extension: articleWords(stored, article.vocabulary.extension, 'extension', favorites),
+    },
+  };
+}
+
+export interface ContentServices {
+  articles: ArticleStore;
+  exercises: OwnedExerciseStore;
+}
+
+export function registerContentRoutes(app: FastifyInstance, context: AppContext): ContentServices {
+  const articles = createArticleStore(context.db);
+  const exercises: OwnedExerciseStore = createExerciseStore(context.db, context.now);
+  const vocabulary = createVocabularyStore(context.db);
+  const delayMs = context.config.jobs.exercisePrepDelayMs;
+
+  context.jobs.register<PreparationPayload>(
+    ARTICLE_EXERCISE_JOB,
+    createPreparationHandler({ articles, accounts: context.accounts, exercises, delayMs }),
+  );
+  registerListeningAudioJob(context, articles);
+  // The daily plan's recommended articles and the summary's reading and word counts come from here.
+  Object.assign(context.learningHooks, createContentLearningHooks(articles, vocabulary, context.config.timeZone));
+  app.addHook('onReady', async () => {
+    queueMissingListeningAudio(context, articles);
+  });
+
+  app.get<{ Params: { articleId: string } }>('/api/student/articles/:articleId', async (request) => {
+    const user: UserRow = context.sessions.requireUser(request);
+    const stored = articles.byId(request.params.articleId);
+    if (!stored) throw new HttpError(404, ARTICLE_NOT_FOUND);
+    articles.recordRead(user.id, stored.content.id, context.now());
+    // Never tried since seeding: made now rather than after the start delay. A failed try waits for the next start.
+    if (stored.listeningAudioStatus === 'pending') queueListeningAudio(context, stored.content.id);
+    const exercise = exerciseReadiness(stored, user, { jobs: context.jobs, exercises, delayMs, now: context.now });
+    return {
+      success: true,
+      article: articleRecord(stored, vocabulary.favoriteKeys(user.id)),
+      profile: planProfileOf(user, exercise.questionCount),
+      exercise,
+    };
+  });
+
+  registerArticleAudioRoutes(app, context, articles);
+  registerVocabularyRoutes(app, context);
+  registerTranslationRoutes(app, context, articles);
+  return { articles, exercises };
+}

@@ -1,0 +1,30 @@
+import type { AppContext } from '../http/context.ts';
+import type { Clock } from '../time.ts';
+import { createExerciseStore, type ExerciseStore } from './exercise-store.ts';
+import type { LearningHooks } from './hooks.ts';
+import { createLearningStore, type LearningStore } from './learning-store.ts';
+import { type LocalDay, localDayOf } from './local-day.ts';
+
+/** What the learning operations are built from. */
+export interface LearningDeps {
+  exercises: ExerciseStore;
+  store: LearningStore;
+  now: Clock;
+  /** MERIVO_TIMEZONE: the zone of the learner's calendar day. */
+  timeZone: string;
+  /** The learner's local calendar day at the current moment. */
+  today(): LocalDay;
+  hooks: LearningHooks;
+}
+
+export function createLearningDeps(context: AppContext): LearningDeps {
+  const { db, now, config } = context;
+  return {
+    exercises: createExerciseStore(db, now),
+    store: createLearningStore(db),
+    now,
+    timeZone: config.timeZone,
+    today: () => localDayOf(now(), config.timeZone),
+    hooks: context.learningHooks,
+  };
+}
