@@ -33,3 +33,26 @@ export async function requestCode(page: Page): Promise<string> {
   expect(body.devCode).toMatch(/^\d{6}$/);
   return body.devCode as string;
 }
+
+/**
+ * Registers a fresh student through the API on the page's own cookie jar, so the page is signed in as a learner
+ * whose review and history no other journey touches.
+ */
+export async function signInAsNewStudent(
+  page: Page,
+  workerIndex: number,
+  grade = 'grade8',
+): Promise<{ phone: string; password: string }> {
+  const phone = uniquePhone(workerIndex);
+  const password = 'journey2026';
+  const sent = await page.request.post('/api/users/phone/send-code', {
+    data: { phone, purpose: 'register', deviceId: 'e2e', grade },
+  });
+  expect(sent.ok()).toBe(true);
+  const { devCode } = (await sent.json()) as { devCode: string };
+  const registered = await page.request.post('/api/users/phone/register', {
+    data: { phone, code: devCode, password, nickname: '旅程同学', grade },
+  });
+  expect(registered.ok()).toBe(true);
+  return { phone, password };
+}
