@@ -38,6 +38,9 @@ export default defineConfig({
       HOST: '127.0.0.1',
       MERIVO_DATA_DIR: process.env.MERIVO_E2E_DATA_DIR,
       MERIVO_DEV_SMS_ECHO: '1',
+      // Background work fast enough for a journey, slow enough to see each stage.
+      MERIVO_EXERCISE_PREP_DELAY_MS: '700',
+      MERIVO_RECOMMENDATION_JOB_DELAY_MS: '1500',
       // Every journey comes from 127.0.0.1: per-address limits are raised, per-identifier limits stay real.
       MERIVO_LOGIN_ADDRESS_LIMIT: '1000',
       MERIVO_SMS_ADDRESS_LIMIT: '1000',

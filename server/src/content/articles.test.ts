@@ -197,9 +197,10 @@ describe('exercise readiness', () => {
     expect(exercise.ready).toBe(true);
 
     const store = createExerciseStore(sideConnection(dataDir));
-    expect(store.listByArticle(JUNIOR_ARTICLE, await userId(app, token)).map((entry) => entry.id)).toEqual([
-      exercise.id,
-    ]);
+    const learner = await userId(app, token);
+    // Exactly one exercise prepared for this learner (the shared bank may hold others on the same article).
+    const prepared = store.listByArticle(JUNIOR_ARTICLE, learner).filter((entry) => entry.ownerUserId === learner);
+    expect(prepared.map((entry) => entry.id)).toEqual([exercise.id]);
     const jobs = sideConnection(dataDir).prepare('SELECT status FROM jobs WHERE type = ?').all(ARTICLE_EXERCISE_JOB);
     expect(jobs).toEqual([{ status: 'succeeded' }]);
   });

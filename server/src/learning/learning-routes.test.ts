@@ -278,9 +278,9 @@ describe('review plan, summary and daily plan', () => {
     });
     expect(plan.studyGroup.articleIds).toEqual(plan.recommendations.map((item: { id: string }) => item.id));
     expect(plan.recommendations.every((item: { completed: boolean }) => item.completed === false)).toBe(true);
-    // The weak type has no fresh exercise left in the junior bank, so the next fresh one comes up.
-    expect(plan.task.exerciseId).toBe('junior-cloze-lost-wallet');
-    expect(plan.navigation.practiceHref).toBe('/practice/junior-cloze-lost-wallet');
+    // The next task trains the weak type with a fresh exercise of it: the article reading of the junior bank.
+    expect(plan.task.exerciseId).toBe('junior-article-reading-book-doctors');
+    expect(plan.navigation.practiceHref).toBe('/practice/junior-article-reading-book-doctors');
     expect(plan.memorySnapshot.dueReview).toMatchObject({ wrongQuestionCount: 2, total: 2 });
     expect(plan.memorySnapshot.currentWeakness).toMatchObject({ questionTypeId: 'reading_mcq', evidenceCount: 2 });
     expect(plan.memorySnapshot.questionTypeStats).toEqual([
