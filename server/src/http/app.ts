@@ -3,7 +3,7 @@
  * routes and the static client. It opens nothing that it is given; what it opens itself (the database when none
  * is passed) it also closes with the app.
  */
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import { registerAppUpdateRoutes } from '../accounts/app-update.ts';
 import { registerAccountRoutes } from '../accounts/routes.ts';
 import { createSessions } from '../accounts/sessions.ts';
@@ -18,6 +18,8 @@ import { createJobQueue } from '../jobs/queue.ts';
 import { createLearningHooks } from '../learning/hooks.ts';
 import { registerLearningRoutes } from '../learning/routes.ts';
 import { registerMediaRoutes } from '../media/routes.ts';
+import { registerPlazaRoutes } from '../plaza/routes.ts';
+import { registerRecommendationRoutes } from '../recommendations/routes.ts';
 import { type Clock, systemClock } from '../time.ts';
 import type { AppContext } from './context.ts';
 import { sendError } from './errors.ts';
@@ -39,7 +41,7 @@ export function buildApp(config: ServerConfig, options: BuildOptions = {}): Fast
   const app = Fastify({
     logger: options.logger ?? false,
     // One line per request drowns the start-up banner of `npm start`; failures are still logged.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: config.trustProxy,
     bodyLimit: config.bodyLimitBytes,
     // Bad URLs are answered before any hook runs, so they get the headers here.
@@ -86,6 +88,8 @@ export function buildApp(config: ServerConfig, options: BuildOptions = {}): Fast
   registerMediaRoutes(app, context);
   registerContentRoutes(app, context);
   registerLearningRoutes(app, context);
+  registerPlazaRoutes(app, context);
+  registerRecommendationRoutes(app, context);
   // The worker starts after every onReady hook above (seeding, queueing) and stops before the database closes.
   app.addHook('onReady', async () => context.jobs.start());
   app.addHook('preClose', async () => context.jobs.stop());
