@@ -171,7 +171,13 @@ export function loadConfig(env: Environment, cwd: string = process.cwd()): Serve
       recommendationDelayMs: integer(env, 'MERIVO_RECOMMENDATION_JOB_DELAY_MS', 3000, 0, 10 * 60_000),
     },
     // Three 8 MB photos as base64 (about 11 MB each) and the answers; a paper has at most three subjective questions.
-    paperAttemptBodyLimitBytes: integer(env, 'MERIVO_PAPER_ATTEMPT_BODY_LIMIT_BYTES', 36 * 1024 * 1024, 1024, 256 * 1024 * 1024),
+    paperAttemptBodyLimitBytes: integer(
+      env,
+      'MERIVO_PAPER_ATTEMPT_BODY_LIMIT_BYTES',
+      36 * 1024 * 1024,
+      1024,
+      256 * 1024 * 1024,
+    ),
     espeakPath: program(env, 'MERIVO_ESPEAK_PATH', 'espeak-ng', cwd),
     rateLimits: {
       loginPerIdentifier: limit(env, 'MERIVO_LOGIN_IDENTIFIER_LIMIT', 5, 'MERIVO_LOGIN_WINDOW_SECONDS', 15 * 60),

@@ -6,6 +6,7 @@ import { seedDemoAccounts } from '../accounts/demo-accounts.ts';
 import type { ServerConfig } from '../config.ts';
 import { seedArticles } from '../content/seed-articles.ts';
 import { seedExerciseBank } from '../learning/exercise-bank.ts';
+import { seedPaperExercises } from '../plaza/paper-exercises.ts';
 import type { Clock } from '../time.ts';
 import { createAccountStore } from './account-store.ts';
 import type { SqliteDatabase } from './database.ts';
@@ -19,5 +20,7 @@ export async function seedNewDatabase(db: SqliteDatabase, config: ServerConfig, 
   seedArticles(db, now);
   // The exercise bank is written at every start: missing bank exercises are added, changed ones rewritten.
   await seedExerciseBank(db, config, now);
+  // The school papers' practice passages join the bank the same way.
+  seedPaperExercises(db, now);
   return { demoAccounts };
 }

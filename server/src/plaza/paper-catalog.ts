@@ -1,0 +1,264 @@
+/**
+ * The demo school exam papers as data: one JSON file per paper under `server/content/papers/`, written by us. Every
+ * file is checked completely at load (a broken file stops the server at start with its name), and each question is
+ * given its kind and its number in the paper here, so the records, the scoring and the Word file agree on both.
+ */
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { REPO_ROOT } from '../config.ts';
+import { isLearningScene, type StudyStage } from '../content/learning-scenes.ts';
+import { isPlainObject } from '../http/input.ts';
+
+export const PAPERS_DIR = join(REPO_ROOT, 'server/content/papers');
+
+/** Objective: chosen from options. Fill: one typed line (grammar fill). Subjective: a photo of the written answer. */
+export type PaperQuestionKind = 'objective' | 'fill' | 'subjective';
+
+export interface PaperQuestion {
+  id: string;
+  /** Position in the whole paper, 1-based: the number printed in front of the question. */
+  number: number;
+  type: string;
+  typeLabel: string;
+  kind: PaperQuestionKind;
+  prompt: string;
+  /** Option texts; their keys are A, B, C … in this order. */
+  options: string[];
+  /** The key of the correct option (objective questions). */
+  answer: string;
+  /** Answers that count as correct (fill questions). */
+  acceptedAnswers: string[];
+  explanation: string;
+  knowledgePoints: string[];
+}
+
+export interface PaperMaterial {
+  id: string;
+  /** English title of the passage; empty for writing tasks. */
+  title: string;
+  /** A canonical learning scene of the paper's stage, or empty. */
+  learningScene: string;
+  passageParagraphs: string[];
+  questions: PaperQuestion[];
+}
+
+export interface PaperSection {
+  id: string;
+  title: string;
+  instruction: string;
+  materials: PaperMaterial[];
+}
+
+export interface SchoolPaperContent {
+  paperId: string;
+  title: string;
+  grade: string;
+  stage: StudyStage;
+  semester: '上学期' | '下学期';
+  /** "2024-2025学年". */
+  schoolYear: string;
+  examType: string;
+  school: string;
+  region: string;
+  year: number;
+  month: number;
+  summary: string;
+  tags: string[];
+  sections: PaperSection[];
+}
+
+export const GRADE_LABELS: Readonly<Record<string, string>> = {
+  grade7: '初一',
+  grade8: '初二',
+  grade9: '初三',
+  grade10: '高一',
+  grade11: '高二',
+  grade12: '高三',
+};
+
+export function stageOfGrade(grade: string): StudyStage {
+  return ['grade10', 'grade11', 'grade12'].includes(grade) ? 'senior' : 'junior';
+}
+
+/** Question types a paper may use, with their labels and how they are answered. */
+export const PAPER_QUESTION_TYPES: Readonly<Record<string, { label: string; kind: PaperQuestionKind }>> = {
+  reading_mcq: { label: '阅读理解', kind: 'objective' },
+  cloze: { label: '完形填空', kind: 'objective' },
+  reading_qa: { label: '回答问题', kind: 'subjective' },
+  gaokao_reading_mcq: { label: '阅读理解', kind: 'objective' },
+  gaokao_seven_of_five: { label: '七选五', kind: 'objective' },
+  gaokao_cloze: { label: '完形填空', kind: 'objective' },
+  gaokao_grammar_fill: { label: '语法填空', kind: 'fill' },
+  writing: { label: '书面表达', kind: 'subjective' },
+};
+
+export const EXAM_TYPES = ['月考', '期中', '期末', '联考', '模拟'] as const;
+
+/** Photos are kept per attempt, so the number of subjective questions bounds what one attempt may carry. */
+export const MAX_SUBJECTIVE_QUESTIONS = 3;
+
+export const PAPER_ID_PATTERN = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
+const SCHOOL_YEAR_PATTERN = /^(20\d\d)-(20\d\d)学年$/;
+
+class PaperDataError extends Error {
+  override name = 'PaperDataError';
+}
+
+function need(condition: boolean, message: string): asserts condition {
+  if (!condition) throw new PaperDataError(message);
+}
+
+function text(record: Record<string, unknown>, key: string, where: string): string {
+  const value = record[key];
+  need(typeof value === 'string' && value.trim() !== '', `${where}: "${key}" must be a non-empty text`);
+  return value.trim();
+}
+
+function texts(record: Record<string, unknown>, key: string, where: string, min = 1): string[] {
+  const value = record[key] ?? [];
+  need(Array.isArray(value) && value.length >= min, `${where}: "${key}" must list at least ${min} texts`);
+  return value.map((entry, index) => {
+    need(typeof entry === 'string' && entry.trim() !== '', `${where}: ${key}[${index}] must be a non-empty text`);
+    return entry.trim();
+  });
+}
+
+function integer(record: Record<string, unknown>, key: string, where: string, min: number, max: number): number {
+  const value = record[key];
+  need(
+    typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max,
+    `${where}: "${key}" must be an integer from ${min} to ${max}`,
+  );
+  return value;
+}
+
+function question(value: unknown, number: number, where: string): PaperQuestion {
+  need(isPlainObject(value), `${where} must be an object`);
+  const type = text(value, 'type', where);
+  const known = PAPER_QUESTION_TYPES[type];
+  need(known !== undefined, `${where}: unknown question type "${type}"`);
+  const options = texts(value, 'options', where, 0);
+  const base = {
+    id: text(value, 'id', where),
+    number,
+    type,
+    typeLabel: known.label,
+    kind: known.kind,
+    prompt: text(value, 'prompt', where),
+    options,
+    answer: '',
+    acceptedAnswers: [] as string[],
+    explanation: text(value, 'explanation', where),
+    knowledgePoints: texts(value, 'knowledgePoints', where, 0),
+  };
+  if (known.kind === 'objective') {
+    need(options.length >= 2 && options.length <= 7, `${where}: an objective question needs 2 to 7 options`);
+    const answer = text(value, 'answer', where);
+    const keys = options.map((_, index) => String.fromCharCode(65 + index));
+    need(keys.includes(answer), `${where}: "answer" must be one of ${keys.join(', ')}`);
+    return { ...base, answer };
+  }
+  need(options.length === 0, `${where}: only objective questions have options`);
+  if (known.kind === 'fill') {
+    const acceptedAnswers = texts(value, 'acceptedAnswers', where);
+    return { ...base, answer: acceptedAnswers[0] as string, acceptedAnswers };
+  }
+  return base;
+}
+
+/** Checks one paper record; throws an error naming `where` and the faulty field. */
+export function parsePaper(value: unknown, where: string): SchoolPaperContent {
+  need(isPlainObject(value), `${where} must be an object`);
+  const paperId = text(value, 'paperId', where);
+  need(PAPER_ID_PATTERN.test(paperId), `${where}: "paperId" must be lower-case words joined by "-"`);
+  const grade = text(value, 'grade', where);
+  need(grade in GRADE_LABELS, `${where}: unknown grade "${grade}"`);
+  const semester = text(value, 'semester', where);
+  need(semester === '上学期' || semester === '下学期', `${where}: "semester" must be 上学期 or 下学期`);
+  const schoolYear = text(value, 'schoolYear', where);
+  const years = SCHOOL_YEAR_PATTERN.exec(schoolYear);
+  need(years !== null && Number(years[2]) === Number(years[1]) + 1, `${where}: "schoolYear" like 2024-2025学年`);
+  const examType = text(value, 'examType', where);
+  need((EXAM_TYPES as readonly string[]).includes(examType), `${where}: unknown exam type "${examType}"`);
+
+  const rawSections = value.sections;
+  need(Array.isArray(rawSections) && rawSections.length > 0, `${where}: "sections" must be a non-empty list`);
+  let number = 0;
+  const sections = rawSections.map((section, sectionIndex): PaperSection => {
+    const at = `${where}.sections[${sectionIndex}]`;
+    need(isPlainObject(section), `${at} must be an object`);
+    const rawMaterials = section.materials;
+    need(Array.isArray(rawMaterials) && rawMaterials.length > 0, `${at}: "materials" must be a non-empty list`);
+    return {
+      id: text(section, 'id', at),
+      title: text(section, 'title', at),
+      instruction: text(section, 'instruction', at),
+      materials: rawMaterials.map((material, materialIndex): PaperMaterial => {
+        const atMaterial = `${at}.materials[${materialIndex}]`;
+        need(isPlainObject(material), `${atMaterial} must be an object`);
+        const rawQuestions = material.questions;
+        need(Array.isArray(rawQuestions) && rawQuestions.length > 0, `${atMaterial}: "questions" must be non-empty`);
+        const title = material.title ?? '';
+        need(typeof title === 'string', `${atMaterial}: "title" must be a text`);
+        const scene = material.learningScene ?? '';
+        need(
+          scene === '' || (typeof scene === 'string' && isLearningScene(scene, stageOfGrade(grade))),
+          `${atMaterial}: "learningScene" must be a learning scene of the paper's stage`,
+        );
+        return {
+          id: text(material, 'id', atMaterial),
+          title: title.trim(),
+          learningScene: scene as string,
+          passageParagraphs: texts(material, 'passageParagraphs', atMaterial),
+          questions: rawQuestions.map((entry, questionIndex) => {
+            number += 1;
+            return question(entry, number, `${atMaterial}.questions[${questionIndex}]`);
+          }),
+        };
+      }),
+    };
+  });
+
+  const questions = paperQuestions({ sections });
+  need(new Set(questions.map((entry) => entry.id)).size === questions.length, `${where}: question ids repeat`);
+  const subjective = questions.filter((entry) => entry.kind === 'subjective').length;
+  need(subjective <= MAX_SUBJECTIVE_QUESTIONS, `${where}: at most ${MAX_SUBJECTIVE_QUESTIONS} subjective questions`);
+  const ids = [...sections.map((entry) => entry.id), ...sections.flatMap((entry) => entry.materials.map((m) => m.id))];
+  need(new Set(ids).size === ids.length, `${where}: section and material ids repeat`);
+
+  return {
+    paperId,
+    title: text(value, 'title', where),
+    grade,
+    stage: stageOfGrade(grade),
+    semester,
+    schoolYear,
+    examType,
+    school: text(value, 'school', where),
+    region: text(value, 'region', where),
+    year: integer(value, 'year', where, 2000, 2100),
+    month: integer(value, 'month', where, 1, 12),
+    summary: text(value, 'summary', where),
+    tags: texts(value, 'tags', where, 0),
+    sections,
+  };
+}
+
+/** Every question of the paper in paper order. */
+export function paperQuestions(paper: Pick<SchoolPaperContent, 'sections'>): PaperQuestion[] {
+  return paper.sections.flatMap((section) => section.materials.flatMap((material) => material.questions));
+}
+
+/** Every paper file of `dir`, checked, newest first (then by id). */
+export function loadPaperFiles(dir: string = PAPERS_DIR): SchoolPaperContent[] {
+  const files = readdirSync(dir)
+    .filter((name) => name.endsWith('.json'))
+    .sort();
+  const papers = files.map((name) => {
+    const raw: unknown = JSON.parse(readFileSync(join(dir, name), 'utf8'));
+    const paper = parsePaper(raw, name);
+    need(`${paper.paperId}.json` === name, `${name}: the file name must be the paper id`);
+    return paper;
+  });
+  return papers.sort((a, b) => b.year - a.year || b.month - a.month || a.paperId.localeCompare(b.paperId));
+}

@@ -1,0 +1,36 @@
+/**
+ * Readers of query-string parameters that turn a wrong value into a Chinese 400. A parameter given twice arrives as
+ * a list and counts as wrong; an empty one counts as absent, as the client leaves out what is not set.
+ */
+import { badRequest } from '../http/errors.ts';
+import { characterCount } from '../http/input.ts';
+import { GRADE_LABELS } from './paper-catalog.ts';
+
+export type Query = Readonly<Record<string, unknown>>;
+
+/** The trimmed text, or undefined when absent or empty. */
+export function queryText(query: Query, name: string, label: string, max = 60): string | undefined {
+  const raw = query[name];
+  if (raw === undefined) return undefined;
+  if (typeof raw !== 'string') throw badRequest(`${label}参数不正确。`);
+  const value = raw.trim();
+  if (characterCount(value) > max) throw badRequest(`${label}参数过长。`);
+  return value || undefined;
+}
+
+/** A grade id (grade7 … grade12), "all" when `allowAll`, or undefined when absent. */
+export function queryGrade(query: Query, allowAll: boolean): string | undefined {
+  const value = queryText(query, 'grade', '年级');
+  if (value === undefined) return undefined;
+  if ((allowAll && value === 'all') || value in GRADE_LABELS) return value;
+  throw badRequest('年级参数不正确。');
+}
+
+/** A whole number from 1 to `max`, `fallback` when absent. */
+export function queryLimit(query: Query, fallback: number, max: number): number {
+  const value = queryText(query, 'limit', '数量');
+  if (value === undefined) return fallback;
+  const limit = Number(value);
+  if (!/^\d+$/.test(value) || limit < 1 || limit > max) throw badRequest(`数量参数必须是 1 到 ${max} 之间的整数。`);
+  return limit;
+}
