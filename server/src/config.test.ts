@@ -44,12 +44,12 @@ describe('loadConfig', () => {
         MERIVO_TTS_USER_LIMIT: '30',
         MERIVO_TTS_WINDOW_SECONDS: '10',
       },
-      '/work',
+      '/srv/merivo',
     );
     expect(config).toMatchObject({
       port: 0,
       host: '0.0.0.0',
-      dataDir: '/work/var/data',
+      dataDir: '/srv/merivo/var/data',
       distDir: '/opt/dist',
       demoPassword: 'another2027',
       demoPasswordFromEnv: true,
@@ -64,7 +64,7 @@ describe('loadConfig', () => {
         smsPerAddress: { max: 9, windowSeconds: 120 },
         ttsPerUser: { max: 30, windowSeconds: 10 },
       },
-      espeakPath: '/work/tools/espeak-ng',
+      espeakPath: '/srv/merivo/tools/espeak-ng',
     });
   });
 
