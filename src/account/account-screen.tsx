@@ -1,5 +1,5 @@
 import { PlaceholderScreen } from '../app/placeholder-screen';
-import { useSignInRedirect } from '../app/use-sign-in-redirect';
+import { useSignInRedirect } from '../session/use-sign-in-redirect';
 
 /** The account center (placeholder). */
 export function AccountScreen() {

@@ -15,8 +15,8 @@ import {
 } from '../api/learning-keys';
 import { fetchExamRecommendations, fetchSchoolPapers, fetchSeniorPdfs, type SchoolPaperList } from '../api/plaza';
 import { isRecord } from '../api/request';
-import { useSignInRedirect } from '../app/use-sign-in-redirect';
 import { useSession } from '../session/session-provider';
+import { useSignInRedirect } from '../session/use-sign-in-redirect';
 import { buttonClassName } from '../ui/button';
 import { Card } from '../ui/card';
 import { classNames } from '../ui/class-names';

@@ -12,8 +12,8 @@ import {
   recommendationsPageDailyPlanKey,
   studentDailyPlanKeyRoot,
 } from '../api/learning-keys';
-import { useSignInRedirect } from '../app/use-sign-in-redirect';
 import { useSession } from '../session/session-provider';
+import { useSignInRedirect } from '../session/use-sign-in-redirect';
 import { BusyLine, NextRecommendationBox, useLatest } from './plaza-status';
 import { RECOMMENDATIONS_SNAPSHOT_SCOPE, shownReading } from './recommendation-card-rules';
 import { useRecommendationJobs } from './recommendation-job-provider';

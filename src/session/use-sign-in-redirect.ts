@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { useNavigate } from 'react-router';
-import { useSession } from '../session/session-provider';
+import { useSession } from './session-provider';
 
 /**
  * Sends a user whom the session has finished loading without finding to the sign-in route, replacing the current
