@@ -52,6 +52,20 @@ export function accountStudentSummaryKey() {
   return ['account-student-summary'] as const;
 }
 
+/**
+ * Every read that an attempt changes: the daily plans, today's review and the two summaries. Both places that submit
+ * an attempt (the practice screen and the article question sheet) invalidate exactly these.
+ */
+export function attemptAffectedKeys() {
+  return [
+    studentDailyPlanKeyRoot(),
+    accountStudentDailyPlanKeyRoot(),
+    reviewTodayKey(),
+    studentLearningSummaryKey(),
+    accountStudentSummaryKey(),
+  ] as const;
+}
+
 /** The practice screen's read; also the prefix of the article question sheet's read of the same exercise. */
 export function practiceExerciseKey(exerciseId: string) {
   return ['practice-exercise', exerciseId] as const;

@@ -4,13 +4,7 @@
  */
 import type { QueryClient } from '@tanstack/react-query';
 import type { AttemptResult } from '../api/learning';
-import {
-  accountStudentDailyPlanKeyRoot,
-  accountStudentSummaryKey,
-  reviewTodayKey,
-  studentDailyPlanKeyRoot,
-  studentLearningSummaryKey,
-} from '../api/learning-keys';
+import { accountStudentDailyPlanKeyRoot, attemptAffectedKeys, studentDailyPlanKeyRoot } from '../api/learning-keys';
 import { isRecord, textEntries, trimmedText } from './read-fields';
 
 type StudyGroup = NonNullable<AttemptResult['studyGroup']>;
@@ -40,13 +34,5 @@ export async function refreshAfterAttempt(queryClient: QueryClient, result: Atte
       queryClient.setQueriesData({ queryKey }, (plan: unknown) => patchDailyPlan(plan, studyGroup));
     }
   }
-  await Promise.all(
-    [
-      studentDailyPlanKeyRoot(),
-      accountStudentDailyPlanKeyRoot(),
-      reviewTodayKey(),
-      studentLearningSummaryKey(),
-      accountStudentSummaryKey(),
-    ].map((queryKey) => queryClient.invalidateQueries({ queryKey })),
-  );
+  await Promise.all(attemptAffectedKeys().map((queryKey) => queryClient.invalidateQueries({ queryKey })));
 }

@@ -8,15 +8,7 @@ import CircleCheck from 'lucide-react/icons/circle-check';
 import LoaderCircle from 'lucide-react/icons/loader-circle';
 import { useId, useState } from 'react';
 import { type AttemptResult, fetchExerciseDetail, submitAttempt } from '../api/learning';
-import {
-  accountStudentDailyPlanKeyRoot,
-  accountStudentSummaryKey,
-  inlinePracticeExerciseKey,
-  practiceExerciseKey,
-  reviewTodayKey,
-  studentDailyPlanKeyRoot,
-  studentLearningSummaryKey,
-} from '../api/learning-keys';
+import { attemptAffectedKeys, inlinePracticeExerciseKey, practiceExerciseKey } from '../api/learning-keys';
 import { trimmedText } from '../api/request';
 import { Button } from '../ui/button';
 import { classNames } from '../ui/class-names';
@@ -97,14 +89,9 @@ function QuestionSheet({ exerciseId, heading, showSourceMaterial }: QuestionShee
       });
       // The result is shown only once the screens that count this attempt have their new answers.
       await Promise.all(
-        [
-          studentDailyPlanKeyRoot(),
-          accountStudentDailyPlanKeyRoot(),
-          reviewTodayKey(),
-          studentLearningSummaryKey(),
-          accountStudentSummaryKey(),
-          practiceExerciseKey(exerciseId),
-        ].map((queryKey) => queryClient.invalidateQueries({ queryKey })),
+        [...attemptAffectedKeys(), practiceExerciseKey(exerciseId)].map((queryKey) =>
+          queryClient.invalidateQueries({ queryKey }),
+        ),
       );
       return result;
     },
