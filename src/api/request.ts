@@ -46,6 +46,15 @@ export function trimmedText(value: unknown): string {
   return '';
 }
 
+/** The first value whose trimmed text is not empty, trimmed; '' when none is (a fallback chain of record fields). */
+export function firstText(...values: unknown[]): string {
+  for (const value of values) {
+    const text = trimmedText(value);
+    if (text) return text;
+  }
+  return '';
+}
+
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -2,20 +2,11 @@
  * Lenient readers for the open records the practice rules look into: every value is read as trimmed text, a list
  * or a record, and anything of another form reads as absent. Nothing here throws.
  */
-import { isRecord, trimmedText } from '../api/request';
+import { firstText, isRecord, trimmedText } from '../api/request';
 
 export type OpenRecord = Record<string, unknown>;
 
-export { isRecord, trimmedText };
-
-/** The first value whose trimmed text is not empty, trimmed; '' when none is. */
-export function firstText(...values: unknown[]): string {
-  for (const value of values) {
-    const text = trimmedText(value);
-    if (text) return text;
-  }
-  return '';
-}
+export { firstText, isRecord, trimmedText };
 
 /** The record itself, or an empty record for anything else. */
 export function recordOf(value: unknown): OpenRecord {

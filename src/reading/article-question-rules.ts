@@ -3,7 +3,7 @@
  * and choices, the reading material, the answered count and the marks of a submission. Pure; the sheet composes them.
  */
 import type { AttemptResult, Exercise, ExerciseDetail, ExerciseQuestion } from '../api/learning';
-import { isRecord, trimmedText } from '../api/request';
+import { firstText, isRecord, trimmedText } from '../api/request';
 
 export const DEFAULT_QUESTION_PROMPT = '请完成本题。';
 export const DEFAULT_QUESTION_TYPE_LABEL = '练习题';
@@ -26,14 +26,6 @@ export interface SheetQuestion {
 export function sheetExercise(detail: ExerciseDetail | null | undefined): Exercise | null {
   if (!detail) return null;
   return isRecord(detail.exercise) ? detail.exercise : detail;
-}
-
-function firstText(...values: unknown[]): string {
-  for (const value of values) {
-    const text = trimmedText(value);
-    if (text) return text;
-  }
-  return '';
 }
 
 export function sheetSubtitle(exercise: Exercise | null): string {

@@ -3,21 +3,12 @@
  * their option lists, the practice link of a recommendation, and the clean-up of question headers and paper titles.
  * All pure, so the screen only composes them.
  */
-import { isRecord, trimmedText } from '../api/request';
+import { firstText, isRecord, trimmedText } from '../api/request';
 
 type Fields = Record<string, unknown>;
 
 function fieldsOf(value: unknown): Fields {
   return isRecord(value) ? value : {};
-}
-
-/** The first value that is not empty after trimming, or ''. */
-export function firstText(...values: unknown[]): string {
-  for (const value of values) {
-    const text = trimmedText(value);
-    if (text) return text;
-  }
-  return '';
 }
 
 // ---------------------------------------------------------------------------------------------------------------

@@ -4,8 +4,8 @@
  */
 import type { DailyPlan } from '../api/daily-plan';
 import type { RecommendationJob } from '../api/recommendation-jobs';
-import { isRecord, trimmedText } from '../api/request';
-import { firstText, withoutAppPrefix } from './plaza-rules';
+import { firstText, isRecord, trimmedText } from '../api/request';
+import { withoutAppPrefix } from './plaza-rules';
 import { jobResult, jobStatus } from './recommendation-job-rules';
 
 type Fields = Record<string, unknown>;

@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { Link } from 'react-router';
 import type { SeniorPdfEntry } from '../api/plaza';
-import { firstText, seniorPdfLink } from './plaza-rules';
+import { firstText } from '../api/request';
+import { seniorPdfLink } from './plaza-rules';
 import './plaza-common.css';
 import './plaza-cards.css';
 
