@@ -3,13 +3,16 @@
  * the article answer carries. The account row keeps grades and levels as the client wrote them (ids such as
  * "grade8" or labels such as "初二"), so both forms are understood here.
  */
+
+import { storedPreferences } from '../accounts/profile.ts';
 import type { UserRow } from '../db/account-store.ts';
-import { isPlainObject } from '../http/input.ts';
+import { firstText } from '../learning/exercise-json.ts';
 import type { StudyStage } from './learning-scenes.ts';
 
 const SENIOR_PATTERN = /senior|high|高中|高一|高二|高三|grade-?1[0-2]/i;
 
-const GRADE_LABELS: Record<string, string> = {
+/** The grade ids the client writes, with their labels, in school order. */
+export const GRADE_LABELS: Readonly<Record<string, string>> = {
   grade7: '初一',
   grade8: '初二',
   grade9: '初三',
@@ -17,6 +20,10 @@ const GRADE_LABELS: Record<string, string> = {
   grade11: '高二',
   grade12: '高三',
 };
+
+export function stageOfGrade(grade: string): StudyStage {
+  return ['grade10', 'grade11', 'grade12'].includes(grade) ? 'senior' : 'junior';
+}
 
 const LEVEL_LABELS: Record<string, string> = {
   starter: '入门',
@@ -27,32 +34,16 @@ const LEVEL_LABELS: Record<string, string> = {
   sprint: '冲刺',
 };
 
-function preferencesOf(user: UserRow): Record<string, unknown> {
-  try {
-    const parsed: unknown = JSON.parse(user.preferences);
-    return isPlainObject(parsed) ? parsed : {};
-  } catch {
-    return {};
-  }
-}
-
-function firstText(...values: unknown[]): string {
-  for (const value of values) {
-    if (typeof value === 'string' && value.trim() !== '') return value.trim();
-  }
-  return '';
-}
-
 /** The learner's stage: the stage preference, else the preferred grade, else the grade; junior when unknown. */
 export function studyStageOf(user: UserRow): StudyStage {
-  const preferences = preferencesOf(user);
+  const preferences = storedPreferences(user);
   const text = firstText(preferences.studyStage, preferences.stage, user.pref_grade, user.grade);
   return SENIOR_PATTERN.test(text) ? 'senior' : 'junior';
 }
 
 /** The level as an id of the level table ("standard" …), whichever form the account holds. */
 export function levelIdOf(user: UserRow): string {
-  const raw = firstText(user.level, preferencesOf(user).studentLevel).toLowerCase();
+  const raw = firstText(user.level, storedPreferences(user).studentLevel).toLowerCase();
   const byLabel = Object.entries(LEVEL_LABELS).find(([, label]) => label === raw);
   return byLabel ? byLabel[0] : raw;
 }

@@ -5,6 +5,7 @@
  * next-practice job takes the first one outside the ids the client already shows.
  */
 import { countWords } from '../content/article-catalog.ts';
+import { GRADE_LABELS } from '../content/learner.ts';
 import type { UserRow } from '../db/account-store.ts';
 import type { SqliteDatabase } from '../db/database.ts';
 import type { JsonObject } from '../http/input.ts';
@@ -13,7 +14,6 @@ import { createExerciseStore, type ExerciseRecord } from '../learning/exercise-s
 import { createLearningStore } from '../learning/learning-store.ts';
 import { kindLabelOf } from '../learning/question-kinds.ts';
 import { type LearnerSignals, learnerSignals } from '../recommendations/learner-signals.ts';
-import { GRADE_LABELS } from './paper-catalog.ts';
 import { EXAM_PRACTICE_MODE } from './paper-exercises.ts';
 
 export const STRATEGY_VERSION = 'weakness-focus-v1';

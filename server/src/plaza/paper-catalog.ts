@@ -6,6 +6,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { REPO_ROOT } from '../config.ts';
+import { GRADE_LABELS, stageOfGrade } from '../content/learner.ts';
 import { isLearningScene, type StudyStage } from '../content/learning-scenes.ts';
 import { isPlainObject } from '../http/input.ts';
 
@@ -65,19 +66,6 @@ export interface SchoolPaperContent {
   summary: string;
   tags: string[];
   sections: PaperSection[];
-}
-
-export const GRADE_LABELS: Readonly<Record<string, string>> = {
-  grade7: '初一',
-  grade8: '初二',
-  grade9: '初三',
-  grade10: '高一',
-  grade11: '高二',
-  grade12: '高三',
-};
-
-export function stageOfGrade(grade: string): StudyStage {
-  return ['grade10', 'grade11', 'grade12'].includes(grade) ? 'senior' : 'junior';
 }
 
 /** Question types a paper may use, with their labels and how they are answered. */

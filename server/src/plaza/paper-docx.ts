@@ -4,7 +4,8 @@
  * sheet it carries no answers.
  */
 import { AlignmentType, Document, HeadingLevel, Packer, Paragraph, TextRun } from 'docx';
-import { GRADE_LABELS, type PaperQuestion, type SchoolPaperContent } from './paper-catalog.ts';
+import { GRADE_LABELS } from '../content/learner.ts';
+import type { PaperQuestion, SchoolPaperContent } from './paper-catalog.ts';
 
 const FONT = { ascii: 'Times New Roman', hAnsi: 'Times New Roman', eastAsia: 'SimSun', cs: 'Times New Roman' };
 const ANSWER_LINE = '_'.repeat(60);

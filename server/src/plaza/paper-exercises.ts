@@ -4,17 +4,13 @@
  * the paper's exam header in front of each prompt and the paper it came from (`paperId`, `school`, `examType`).
  * They are written with the bank's own sync at every start, so an edited paper updates its exercises.
  */
+
+import { GRADE_LABELS } from '../content/learner.ts';
 import type { SqliteDatabase } from '../db/database.ts';
 import type { JsonObject } from '../http/input.ts';
 import { createExerciseStore } from '../learning/exercise-store.ts';
 import type { Clock } from '../time.ts';
-import {
-  GRADE_LABELS,
-  loadPaperFiles,
-  type PaperMaterial,
-  type PaperSection,
-  type SchoolPaperContent,
-} from './paper-catalog.ts';
+import { loadPaperFiles, type PaperMaterial, type PaperSection, type SchoolPaperContent } from './paper-catalog.ts';
 
 export const EXAM_PRACTICE_MODE = 'english_exam_recommended';
 /** Bank positions of these exercises start here, after the hand-written bank. */

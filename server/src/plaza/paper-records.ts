@@ -3,14 +3,10 @@
  * answers, the list filters with their option lists, and the paper's full text. Answers and explanations stay on
  * the server until the learner submits an attempt.
  */
+
+import { GRADE_LABELS, stageOfGrade } from '../content/learner.ts';
 import type { StudyStage } from '../content/learning-scenes.ts';
-import {
-  GRADE_LABELS,
-  type PaperQuestion,
-  paperQuestions,
-  type SchoolPaperContent,
-  stageOfGrade,
-} from './paper-catalog.ts';
+import { type PaperQuestion, paperQuestions, type SchoolPaperContent } from './paper-catalog.ts';
 
 export function paperDetailPath(paperId: string): string {
   return `/plaza/exam-papers/${encodeURIComponent(paperId)}`;

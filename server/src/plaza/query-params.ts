@@ -2,9 +2,10 @@
  * Readers of query-string parameters that turn a wrong value into a Chinese 400. A parameter given twice arrives as
  * a list and counts as wrong; an empty one counts as absent, as the client leaves out what is not set.
  */
+
+import { GRADE_LABELS } from '../content/learner.ts';
 import { badRequest } from '../http/errors.ts';
 import { characterCount } from '../http/input.ts';
-import { GRADE_LABELS } from './paper-catalog.ts';
 
 export type Query = Readonly<Record<string, unknown>>;
 

@@ -4,7 +4,7 @@
  * learner; only attempts are stored, each for its own learner.
  */
 import type { FastifyInstance } from 'fastify';
-import { planProfileOf, studyStageOf } from '../content/learner.ts';
+import { planProfileOf, stageOfGrade, studyStageOf } from '../content/learner.ts';
 import type { AppContext } from '../http/context.ts';
 import { badRequest, HttpError } from '../http/errors.ts';
 import { readBody } from '../http/input.ts';
@@ -12,7 +12,7 @@ import { learnerGradeOf } from '../recommendations/learner-signals.ts';
 import { attachmentDisposition } from './attachment.ts';
 import { recommendExamPractice } from './exam-recommendations.ts';
 import { attemptMessage, createPaperAttemptStore, readPaperAttempt, scorePaperAttempt } from './paper-attempts.ts';
-import { loadPaperFiles, type SchoolPaperContent, stageOfGrade } from './paper-catalog.ts';
+import { loadPaperFiles, type SchoolPaperContent } from './paper-catalog.ts';
 import { paperDocx } from './paper-docx.ts';
 import {
   matchesPaperFilters,

@@ -6,8 +6,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { REPO_ROOT } from '../config.ts';
+import { GRADE_LABELS, stageOfGrade } from '../content/learner.ts';
 import { isPlainObject } from '../http/input.ts';
-import { GRADE_LABELS, stageOfGrade } from './paper-catalog.ts';
 
 export const SENIOR_PDF_FILE = join(REPO_ROOT, 'server/content/senior-pdfs/extracurricular-books.json');
 

@@ -12,13 +12,13 @@ import {
   sectionLabelOf,
 } from '../content/article-exercise.ts';
 import type { ArticleStore, StoredArticle } from '../content/article-store.ts';
+import { GRADE_LABELS } from '../content/learner.ts';
 import type { AccountStore, UserRow } from '../db/account-store.ts';
 import type { SqliteDatabase } from '../db/database.ts';
 import { type Job, JobError, type JobOutcome, type JobQueue, jobContinue, jobDone } from '../jobs/queue.ts';
 import { firstText, questionsOf, recordOf, textOf } from '../learning/exercise-json.ts';
 import type { ExerciseStore } from '../learning/exercise-store.ts';
 import { type ExamRecommendation, recommendExamPractice } from '../plaza/exam-recommendations.ts';
-import { GRADE_LABELS } from '../plaza/paper-catalog.ts';
 import type { HistoryStore } from './history-store.ts';
 import { learnerSignals } from './learner-signals.ts';
 import { historyDownloadUrl, rankArticles, readingPackage } from './next-reading.ts';

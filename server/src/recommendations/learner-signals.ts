@@ -1,13 +1,13 @@
+import { storedPreferences } from '../accounts/profile.ts';
 /**
  * What recommendations know about a learner: stage, grade and level from the account, the recommendation focus the
  * account center saves, and the weak question types and scenes read from the questions still answered wrong in the
  * review. Both the reading and the practice recommendations rank by these, so a learner gets one consistent story.
  */
-import { levelIdOf, studyStageOf } from '../content/learner.ts';
+import { levelIdOf, stageOfGrade, studyStageOf } from '../content/learner.ts';
 import type { StudyStage } from '../content/learning-scenes.ts';
 import type { UserRow } from '../db/account-store.ts';
 import type { SqliteDatabase } from '../db/database.ts';
-import { isPlainObject, type JsonObject } from '../http/input.ts';
 import { firstText, questionIdOf, questionsOf, recordOf } from '../learning/exercise-json.ts';
 import { createExerciseStore, type ExerciseRecord } from '../learning/exercise-store.ts';
 import { createLearningStore } from '../learning/learning-store.ts';
@@ -56,16 +56,6 @@ const GRADE_BY_LABEL: Readonly<Record<string, string>> = {
   高三: 'grade12',
 };
 const DEFAULT_GRADE: Readonly<Record<StudyStage, string>> = { junior: 'grade8', senior: 'grade10' };
-const SENIOR_GRADES = new Set(['grade10', 'grade11', 'grade12']);
-
-export function preferencesOf(user: UserRow): JsonObject {
-  try {
-    const parsed: unknown = JSON.parse(user.preferences);
-    return isPlainObject(parsed) ? parsed : {};
-  } catch {
-    return {};
-  }
-}
 
 function gradeIdIn(text: string): string | undefined {
   const id = /grade-?(1[0-2]|[7-9])(?!\d)/i.exec(text);
@@ -75,17 +65,17 @@ function gradeIdIn(text: string): string | undefined {
 
 /** The learner's grade id: the first grade the account names that fits its stage, else the stage's usual grade. */
 export function learnerGradeOf(user: UserRow, stage: StudyStage = studyStageOf(user)): string {
-  const preferences = preferencesOf(user);
+  const preferences = storedPreferences(user);
   const candidates = [user.grade, user.pref_grade, preferences.grade, preferences.prefGrade];
   for (const value of candidates) {
     const grade = typeof value === 'string' ? gradeIdIn(value) : undefined;
-    if (grade && SENIOR_GRADES.has(grade) === (stage === 'senior')) return grade;
+    if (grade && (stageOfGrade(grade) === 'senior') === (stage === 'senior')) return grade;
   }
   return DEFAULT_GRADE[stage];
 }
 
 export function focusOf(user: UserRow): LearnerFocus {
-  const preferences = preferencesOf(user);
+  const preferences = storedPreferences(user);
   const raw = firstText(preferences.focusMode, preferences.recommendationFocusMode);
   const mode: FocusMode = raw === 'questionType' || raw === 'scene' ? raw : 'balanced';
   const questionTypeId = mode === 'questionType' ? firstText(preferences.focusQuestionTypeId) : '';

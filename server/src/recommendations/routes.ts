@@ -6,7 +6,7 @@
 import type { FastifyInstance } from 'fastify';
 import { countWords } from '../content/article-catalog.ts';
 import { createArticleStore } from '../content/article-store.ts';
-import { studyStageOf } from '../content/learner.ts';
+import { GRADE_LABELS, studyStageOf } from '../content/learner.ts';
 import type { AppContext } from '../http/context.ts';
 import { badRequest, HttpError } from '../http/errors.ts';
 import { characterCount, type JsonObject, readBody } from '../http/input.ts';
@@ -16,7 +16,6 @@ import { createExerciseStore } from '../learning/exercise-store.ts';
 import { createLearningStore } from '../learning/learning-store.ts';
 import { choicesOf } from '../learning/scoring.ts';
 import { attachmentDisposition } from '../plaza/attachment.ts';
-import { GRADE_LABELS } from '../plaza/paper-catalog.ts';
 import { type Query, queryLimit, queryText } from '../plaza/query-params.ts';
 import { localDate } from '../time.ts';
 import { createHistoryStore, type HistoryRow, type HistoryType } from './history-store.ts';
