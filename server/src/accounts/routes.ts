@@ -50,13 +50,11 @@ function readCode(body: JsonObject): string {
   return code;
 }
 
+/** A password is taken as typed, never trimmed. */
+const PASSWORD_FIELD = { label: '密码', max: PASSWORD_MAX_LENGTH, required: '请输入密码。', trim: false };
+
 function readNewPassword(body: JsonObject): string {
-  const password = readText(body, 'password', {
-    label: '密码',
-    max: PASSWORD_MAX_LENGTH,
-    required: '请输入密码。',
-    trim: false,
-  }) as string;
+  const password = readText(body, 'password', PASSWORD_FIELD) as string;
   if (!passesPasswordRule(password)) throw badRequest(PASSWORD_RULE_MESSAGE);
   return password;
 }
@@ -143,12 +141,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: AppContext)
     const body = readBody(request);
     const field = body.identifier === undefined && body.email !== undefined ? 'email' : 'identifier';
     const identifier = readText(body, field, { label: '账号', max: 254, required: '请输入账号或手机号。' }) as string;
-    const password = readText(body, 'password', {
-      label: '密码',
-      max: PASSWORD_MAX_LENGTH,
-      required: '请输入密码。',
-      trim: false,
-    }) as string;
+    const password = readText(body, 'password', PASSWORD_FIELD) as string;
     const { key, user } = findAccount(identifier);
     const wait = Math.max(limits.loginPerIdentifier.retryAfter(key), limits.loginPerAddress.retryAfter(request.ip));
     if (wait > 0) throw tooManyRequests(`登录失败次数过多，请 ${waitText(wait)}后再试。`, wait);
