@@ -1,28 +1,20 @@
-import { rmSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { countingEspeak, hasEspeak, isWav } from '../media/espeak-test-kit.ts';
 import { bearer, signIn, tempDir } from '../testing/test-app.ts';
 import { LISTENING_AUDIO_START_DELAY_MS } from './article-audio.ts';
-import { JUNIOR_ARTICLE, movableClock, readArticle, startContentApp } from './content-test-kit.ts';
+import { contentAppHarness, JUNIOR_ARTICLE, movableClock, readArticle } from './content-test-kit.ts';
 
-const apps: FastifyInstance[] = [];
-const dirs: string[] = [];
-
-afterEach(async () => {
-  for (const app of apps.splice(0)) await app.close();
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
+const harness = contentAppHarness();
 
 /** An app whose synthesiser is the real espeak-ng behind a counter, or a counted one that always fails. */
 async function start(withEspeak: boolean) {
   const dataDir = tempDir();
-  dirs.push(dataDir);
   const program = countingEspeak(dataDir);
   const failing = countingEspeak(dataDir, { fail: true });
-  const clock = movableClock();
-  const app = await startContentApp(dataDir, clock, { MERIVO_ESPEAK_PATH: (withEspeak ? program : failing).path });
-  apps.push(app);
+  const { app, clock } = await harness.start(dataDir, movableClock(), {
+    MERIVO_ESPEAK_PATH: (withEspeak ? program : failing).path,
+  });
   return { app, clock, program, failing, token: await signIn(app, 'demo-junior') };
 }
 

@@ -1,42 +1,19 @@
-import { rmSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase, type SqliteDatabase } from '../db/database.ts';
+import { describe, expect, it } from 'vitest';
 import { createExerciseStore } from '../learning/exercise-store.ts';
 import { bearer, me, post, signIn, tempDir } from '../testing/test-app.ts';
 import { loadArticleFiles } from './article-catalog.ts';
 import { ARTICLE_EXERCISE_JOB } from './article-exercise.ts';
 import {
+  contentAppHarness,
   JUNIOR_ARTICLE,
   movableClock,
   passPreparationStep,
   readArticle,
   SENIOR_ARTICLE,
-  startContentApp,
 } from './content-test-kit.ts';
 
-const apps: FastifyInstance[] = [];
-const dbs: SqliteDatabase[] = [];
-const dirs: string[] = [];
-
-afterEach(async () => {
-  for (const app of apps.splice(0)) await app.close();
-  for (const db of dbs.splice(0)) if (db.open) db.close();
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
-
-async function start(dataDir = tempDir(), clock = movableClock()) {
-  if (!dirs.includes(dataDir)) dirs.push(dataDir);
-  const app = await startContentApp(dataDir, clock);
-  apps.push(app);
-  return { app, clock, dataDir };
-}
-
-function sideConnection(dataDir: string): SqliteDatabase {
-  const db = openDatabase(dataDir);
-  dbs.push(db);
-  return db;
-}
+const { start, stop, sideConnection } = contentAppHarness();
 
 async function userId(app: FastifyInstance, token: string): Promise<string> {
   return (await me(app, token)).json().user.id as string;
@@ -186,8 +163,7 @@ describe('exercise readiness', () => {
     const before = await start(dataDir, clock);
     const token = await signIn(before.app, 'demo-junior');
     await readArticle(before.app, token, JUNIOR_ARTICLE);
-    await before.app.close();
-    apps.splice(apps.indexOf(before.app), 1);
+    await stop(before.app);
     if (crash) sideConnection(dataDir).prepare(`${crash} WHERE type = ?`).run(ARTICLE_EXERCISE_JOB);
 
     const { app } = await start(dataDir, clock);

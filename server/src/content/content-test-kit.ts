@@ -3,10 +3,13 @@
  * started on the same one, as after a restart), with a movable clock and without speech synthesis unless a test
  * names a program.
  */
+import { rmSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
+import { afterEach } from 'vitest';
 import type { Environment } from '../config.ts';
+import { openDatabase, type SqliteDatabase } from '../db/database.ts';
 import { buildApp } from '../http/app.ts';
-import { bearer, START_TIME, testConfig } from '../testing/test-app.ts';
+import { bearer, START_TIME, tempDir, testConfig } from '../testing/test-app.ts';
 
 export const JUNIOR_ARTICLE = 'junior-book-doctors';
 export const SENIOR_ARTICLE = 'senior-failure-log';
@@ -44,6 +47,39 @@ export async function startContentApp(
   const app = buildApp(config, { now: () => clock.now, smsSender: { async send() {} } });
   await app.ready();
   return app;
+}
+
+/**
+ * Apps, side connections and data directories of one test file, all closed and removed after each test. `stop`
+ * closes an app mid-test (a restart); a second `start` on the same directory is the server coming back.
+ */
+export function contentAppHarness(env: Environment = {}) {
+  const apps: FastifyInstance[] = [];
+  const dbs: SqliteDatabase[] = [];
+  const dirs: string[] = [];
+  afterEach(async () => {
+    for (const app of apps.splice(0)) await app.close();
+    for (const db of dbs.splice(0)) if (db.open) db.close();
+    for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+  });
+  return {
+    async start(dataDir = tempDir(), clock = movableClock(), extraEnv: Environment = {}) {
+      if (!dirs.includes(dataDir)) dirs.push(dataDir);
+      const app = await startContentApp(dataDir, clock, { ...env, ...extraEnv });
+      apps.push(app);
+      return { app, clock, dataDir };
+    },
+    async stop(app: FastifyInstance) {
+      apps.splice(apps.indexOf(app), 1);
+      await app.close();
+    },
+    /** A second connection to an app's database file, as a crash or an operator would touch it. */
+    sideConnection(dataDir: string): SqliteDatabase {
+      const db = openDatabase(dataDir);
+      dbs.push(db);
+      return db;
+    },
+  };
 }
 
 export function readArticle(app: FastifyInstance, token: string, articleId: string) {

@@ -1,8 +1,6 @@
-import { rmSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
-import { type MovableClock, movableClock, readArticle, startContentApp } from '../content/content-test-kit.ts';
-import { openDatabase, type SqliteDatabase } from '../db/database.ts';
+import { describe, expect, it } from 'vitest';
+import { contentAppHarness, type MovableClock, movableClock, readArticle } from '../content/content-test-kit.ts';
 import { type Learner, learner } from '../learning/learning-test-kit.ts';
 import { paperExerciseId } from '../plaza/paper-exercises.ts';
 import { tempDir } from '../testing/test-app.ts';
@@ -26,28 +24,7 @@ const GRADE11_PRACTICE = [
   paperExerciseId('haiwan-2025-g11-joint', 'grammar-a'),
 ];
 
-const apps: FastifyInstance[] = [];
-const dbs: SqliteDatabase[] = [];
-const dirs: string[] = [];
-
-afterEach(async () => {
-  for (const app of apps.splice(0)) await app.close();
-  for (const db of dbs.splice(0)) if (db.open) db.close();
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
-
-async function start(dataDir = tempDir(), clock = movableClock()) {
-  if (!dirs.includes(dataDir)) dirs.push(dataDir);
-  const app = await startContentApp(dataDir, clock, { MERIVO_RECOMMENDATION_JOB_DELAY_MS: String(DELAY_MS) });
-  apps.push(app);
-  return { app, clock, dataDir };
-}
-
-function sideConnection(dataDir: string): SqliteDatabase {
-  const db = openDatabase(dataDir);
-  dbs.push(db);
-  return db;
-}
+const { start, stop, sideConnection } = contentAppHarness({ MERIVO_RECOMMENDATION_JOB_DELAY_MS: String(DELAY_MS) });
 
 async function startJob(person: Learner, body: object) {
   const response = await person.post('/api/student/recommendation-jobs', body);
@@ -235,8 +212,7 @@ describe('next_reading', () => {
     const picked = sideConnection(dataDir).prepare('SELECT payload FROM jobs WHERE id = ?').get(job.id) as {
       payload: string;
     };
-    await before.app.close();
-    apps.splice(apps.indexOf(before.app), 1);
+    await stop(before.app);
     if (crash) sideConnection(dataDir).prepare(`${crash} WHERE id = ?`).run(job.id);
 
     const { app } = await start(dataDir, clock);
