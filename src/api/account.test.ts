@@ -19,6 +19,7 @@ import {
 import { AuthTokenStore } from './auth-token-store';
 import { setApiBaseForTesting } from './config';
 import { ApiError } from './request';
+import { jsonResponse, stubFetch } from './server-double';
 
 const PROFILE: StudentSignupProfile = {
   type: 'student',
@@ -65,16 +66,6 @@ const UPDATE: ProfileUpdate = {
 
 const USER = { id: 'u1', nickname: '小明', role: 'student', preferences: { stage: 'junior' } };
 const AUTH = { success: true, token: 'new-token', user: USER };
-
-function jsonResponse(body: unknown, status = 200): Response {
-  return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
-}
-
-function stubFetch(answer: (init?: RequestInit) => Response | Promise<Response>) {
-  const fetchMock = vi.fn(async (_input: RequestInfo | URL, init?: RequestInit) => answer(init));
-  vi.stubGlobal('fetch', fetchMock);
-  return fetchMock;
-}
 
 const cleanups: Array<() => void> = [];
 afterEach(() => {

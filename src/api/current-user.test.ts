@@ -5,6 +5,7 @@ import { createNativeBridgeDouble, type NativeBridgeDouble } from '../native/bri
 import { AuthTokenStore } from './auth-token-store';
 import { AuthPayloadSchema, CurrentUserResponseSchema, fetchCurrentUser, logoutOnServer } from './current-user';
 import { ApiError } from './request';
+import { jsonResponse, stubFetch } from './server-double';
 
 const USER = {
   id: 'u1',
@@ -23,16 +24,6 @@ const USER = {
   dailyMinutes: 15,
   preferences: { stage: 'junior', displayScale: 94 },
 };
-
-function jsonResponse(body: unknown, status = 200): Response {
-  return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
-}
-
-function stubFetch(answer: (init?: RequestInit) => Response | Promise<Response>) {
-  const fetchMock = vi.fn(async (_input: RequestInfo | URL, init?: RequestInit) => answer(init));
-  vi.stubGlobal('fetch', fetchMock);
-  return fetchMock;
-}
 
 const cleanups: Array<() => void> = [];
 afterEach(() => {

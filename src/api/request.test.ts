@@ -14,22 +14,10 @@ import {
   resolveApiUrl,
   resolveAssetUrl,
 } from './request';
+import { jsonResponse, stubFetch } from './server-double';
 
 const BASE = 'https://api.example.com/v1';
 const PAGE_ORIGIN = window.location.origin;
-
-function jsonResponse(body: unknown, status = 200, headers: Record<string, string> = {}): Response {
-  return new Response(JSON.stringify(body), {
-    status,
-    headers: { 'content-type': 'application/json', ...headers },
-  });
-}
-
-function stubFetch(answer: () => Response | Promise<Response> = () => jsonResponse({ ok: true })) {
-  const fetchMock = vi.fn(async (_input: RequestInfo | URL, _init?: RequestInit) => answer());
-  vi.stubGlobal('fetch', fetchMock);
-  return fetchMock;
-}
 
 function setTokenCookie(token: string) {
   document.cookie = `discovery_auth_token=${encodeURIComponent(token)}; Path=/`;

@@ -70,6 +70,23 @@ export function stubServer(answer: ServerDouble['answer'] = () => ({ body: {} })
   return double;
 }
 
+/** A JSON answer as the browser's HTTP client hands it over. */
+export function jsonResponse(body: unknown, status = 200, headers: Record<string, string> = {}): Response {
+  return new Response(JSON.stringify(body), {
+    status,
+    headers: { 'content-type': 'application/json', ...headers },
+  });
+}
+
+/** Stubs `fetch` with a mock that answers from `answer`, for tests that read the raw calls. */
+export function stubFetch(
+  answer: (init?: RequestInit) => Response | Promise<Response> = () => jsonResponse({ ok: true }),
+) {
+  const fetchMock = vi.fn(async (_input: RequestInfo | URL, init?: RequestInit) => answer(init));
+  vi.stubGlobal('fetch', fetchMock);
+  return fetchMock;
+}
+
 /** Thirty fields no record names, to prove that records keep what they do not know. */
 export function unknownFields(prefix = 'extra'): Record<string, unknown> {
   const fields: Record<string, unknown> = {};
