@@ -9,9 +9,9 @@ import Lock from 'lucide-react/icons/lock';
 import { memo } from 'react';
 import { Link } from 'react-router';
 import { Button, buttonClassName } from '../ui/button';
+import { Spinner } from '../ui/spinner';
 import { type AnswerStore, useAnsweredCount } from './answer-store';
 import type { PracticeMode } from './practice-rules';
-import { Spinner } from './spinner';
 import './practice-common.css';
 import './practice-bottom-bar.css';
 

@@ -15,6 +15,7 @@ import { playListeningAudio, stopListeningAudio } from '../audio/listening-audio
 import { speak, stopSpeech } from '../audio/speech';
 import { Card, CardContent } from '../ui/card';
 import { classNames } from '../ui/class-names';
+import { Spinner } from '../ui/spinner';
 import { type AnswerStore, createAnswerStore, useAnsweredCount } from './answer-store';
 import { buildExerciseView, type ExerciseView } from './exercise-view';
 import { type PracticeAddress, parsePracticeAddress } from './practice-address';
@@ -35,7 +36,6 @@ import { refreshAfterAttempt } from './refresh-after-attempt';
 import { ResultPanel } from './result-panel';
 import { restoredPanel, submittedPanel } from './result-panel-model';
 import { SpeakingBottomBar, SpeakingHeaderCard, SpeakingQuestionCard } from './speaking-cards';
-import { Spinner } from './spinner';
 import { useStableCallback } from './use-stable-callback';
 import { VocabularyCollection } from './vocabulary-collection';
 import './practice-common.css';

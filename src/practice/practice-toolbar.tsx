@@ -12,8 +12,8 @@ import { memo } from 'react';
 import { Link } from 'react-router';
 import { Button } from '../ui/button';
 import { classNames } from '../ui/class-names';
+import { Spinner } from '../ui/spinner';
 import type { BackTarget, PracticeMode } from './practice-rules';
-import { Spinner } from './spinner';
 import './practice-common.css';
 import './practice-toolbar.css';
 

@@ -12,6 +12,7 @@ import { useSession } from '../session/session-provider';
 import { Button, buttonClassName } from '../ui/button';
 import { Card, CardContent, CardDescription, CardFooter, CardHeader, CardTitle } from '../ui/card';
 import { classNames } from '../ui/class-names';
+import { Spinner } from '../ui/spinner';
 import {
   ALL_FILTER,
   filterReviewItems,
@@ -23,7 +24,6 @@ import {
   reviewErrorText,
   reviewFilterChips,
 } from './review-list';
-import { Spinner } from './spinner';
 import './practice-common.css';
 import './review-list-screen.css';
 

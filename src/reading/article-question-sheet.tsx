@@ -5,13 +5,13 @@
  */
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import CircleCheck from 'lucide-react/icons/circle-check';
-import LoaderCircle from 'lucide-react/icons/loader-circle';
 import { useId, useState } from 'react';
 import { type AttemptResult, fetchExerciseDetail, submitAttempt } from '../api/learning';
 import { attemptAffectedKeys, inlinePracticeExerciseKey, practiceExerciseKey } from '../api/learning-keys';
 import { trimmedText } from '../api/request';
 import { Button } from '../ui/button';
 import { classNames } from '../ui/class-names';
+import { Spinner } from '../ui/spinner';
 import {
   answeredCount,
   questionMark,
@@ -121,7 +121,7 @@ function QuestionSheet({ exerciseId, heading, showSourceMaterial }: QuestionShee
 
       {read.isPending ? (
         <p className="question-sheet__status" role="status">
-          <LoaderCircle className="question-sheet__spinner" aria-hidden="true" />
+          <Spinner />
           {SHEET_LOADING_TEXT}
         </p>
       ) : null}
@@ -185,7 +185,7 @@ function QuestionSheet({ exerciseId, heading, showSourceMaterial }: QuestionShee
         >
           {submission.isPending ? (
             <>
-              <LoaderCircle className="question-sheet__spinner" aria-hidden="true" />
+              <Spinner />
               提交中...
             </>
           ) : (

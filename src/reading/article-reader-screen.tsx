@@ -8,7 +8,6 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import ArrowLeft from 'lucide-react/icons/arrow-left';
 import BookOpen from 'lucide-react/icons/book-open';
 import Languages from 'lucide-react/icons/languages';
-import LoaderCircle from 'lucide-react/icons/loader-circle';
 import Pause from 'lucide-react/icons/pause';
 import PencilLine from 'lucide-react/icons/pencil-line';
 import Star from 'lucide-react/icons/star';
@@ -37,6 +36,7 @@ import { useSession } from '../session/session-provider';
 import { Button, buttonClassName } from '../ui/button';
 import { Card, CardDescription, CardFooter, CardHeader, CardTitle } from '../ui/card';
 import { classNames } from '../ui/class-names';
+import { Spinner } from '../ui/spinner';
 import { ArticleQuestionSheet } from './article-question-sheet';
 import {
   ARTICLE_KEPT_MS,
@@ -95,7 +95,7 @@ function ReaderStatus({ text }: { text: string }) {
   return (
     <main className="article-reader article-reader__centre">
       <p className="article-reader__status" role="status">
-        <LoaderCircle className="article-reader__spinner" aria-hidden="true" />
+        <Spinner />
         {text}
       </p>
     </main>
@@ -167,7 +167,7 @@ function statusOf(playback: AudioStatusEvent | null, url: string): AudioStatusEv
 }
 
 function AudioIcon({ status }: { status: AudioStatusEvent['status'] | null }) {
-  if (status === 'loading') return <LoaderCircle className="article-reader__spinner" aria-hidden="true" />;
+  if (status === 'loading') return <Spinner />;
   if (status === 'playing') return <Pause aria-hidden="true" />;
   return <Volume2 aria-hidden="true" />;
 }
@@ -335,7 +335,7 @@ function ArticleReader({ articleId }: { articleId: string }) {
               <div className="article-reader__progress-fill" style={{ width: `${readiness.progress}%` }} />
             </div>
             <p className="article-reader__readiness-note">
-              <LoaderCircle className="article-reader__spinner" aria-hidden="true" />
+              <Spinner />
               {READER_REFRESH_NOTE}
             </p>
           </section>

@@ -1,19 +1,14 @@
-import LoaderCircle from 'lucide-react/icons/loader-circle';
 import { useRef } from 'react';
 import { Button } from '../ui/button';
 import { classNames } from '../ui/class-names';
+import { Spinner } from '../ui/spinner';
 import './plaza-common.css';
-
-/** A turning ring beside a busy label; hidden from assistive technology, which reads the label. */
-export function PlazaSpinner({ className }: { className?: string }) {
-  return <LoaderCircle aria-hidden="true" className={classNames('plaza-spinner', className)} />;
-}
 
 /** A read or a job in progress: the spinner and its fixed sentence, announced politely. */
 export function BusyLine({ text, className }: { text: string; className?: string }) {
   return (
     <p className={classNames('plaza-busy-line', className)} role="status">
-      <PlazaSpinner />
+      <Spinner />
       <span>{text}</span>
     </p>
   );
@@ -49,7 +44,7 @@ export function NextRecommendationBox({ title, hint, busy, busyNote, error, onSt
       <h2 className="plaza-next-box__title">{title}</h2>
       <p className="plaza-next-box__hint">{hint}</p>
       <Button type="button" disabled={busy} onClick={busy ? undefined : onStart}>
-        {busy ? <PlazaSpinner /> : null}
+        {busy ? <Spinner /> : null}
         {busy ? JOB_BUSY_LABEL : title}
       </Button>
       {busy ? (

@@ -4,8 +4,8 @@ import { Link } from 'react-router';
 import { downloadSchoolPaper, type SchoolPaper } from '../api/plaza';
 import { firstText, trimmedText } from '../api/request';
 import { Button } from '../ui/button';
+import { Spinner } from '../ui/spinner';
 import { paperDetailLink, paperDisplayTitle } from './plaza-rules';
-import { PlazaSpinner } from './plaza-status';
 import './plaza-common.css';
 import './plaza-cards.css';
 
@@ -53,7 +53,7 @@ export function SchoolPaperCard({ paper }: { paper: SchoolPaper }) {
             title={downloadUrl ? undefined : PAPER_NOT_SYNCED_HINT}
             onClick={() => void download()}
           >
-            {downloading ? <PlazaSpinner /> : <Download aria-hidden="true" />}
+            {downloading ? <Spinner /> : <Download aria-hidden="true" />}
             {downloading ? '下载中' : '下载试卷'}
           </Button>
         </span>
