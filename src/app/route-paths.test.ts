@@ -11,6 +11,7 @@ import {
   practicePathFor,
   readPathFor,
   toAppHref,
+  withoutAppPrefix,
 } from './route-paths';
 
 describe('normalizeRoutePath', () => {
@@ -118,5 +119,17 @@ describe('isPathUnder', () => {
     ['/anything', '/', true],
   ])('%j under %j: %s', (path, match, expected) => {
     expect(isPathUnder(path, match)).toBe(expected);
+  });
+});
+
+describe('withoutAppPrefix', () => {
+  it.each([
+    ['/app/practice/e1', '/practice/e1'],
+    ['/app', ''],
+    ['/application/x', '/application/x'],
+    ['  /practice/e1  ', '/practice/e1'],
+    [undefined, ''],
+  ])('without the app prefix %j is %j', (value, path) => {
+    expect(withoutAppPrefix(value)).toBe(path);
   });
 });

@@ -113,3 +113,14 @@ export function isPathUnder(path: unknown, matchPath: unknown): boolean {
   if (!match) return false;
   return current === match || current.startsWith(match.endsWith('/') ? match : `${match}/`);
 }
+
+/**
+ * A path with its leading "/app" segment removed, only where "/app" ends the path or is followed by "/" ("/apple"
+ * stays). "/app" alone reads as `whole`: '' where callers fall back to a default of their own (plaza links), "/"
+ * for the canonical practice path. Trimmed text; '' for non-text.
+ */
+export function withoutAppPrefix(value: unknown, whole = ''): string {
+  const path = trimmedText(value);
+  if (path === '/app') return whole;
+  return path.startsWith('/app/') ? path.slice(4) : path;
+}

@@ -5,6 +5,7 @@
  */
 import type { ArticleDetail } from '../api/content';
 import type { AttemptSubmission } from '../api/learning';
+import { withoutAppPrefix } from '../app/route-paths';
 import type { ExerciseView, QuestionOutcome } from './exercise-view';
 import type { PracticeAddress } from './practice-address';
 import { firstText, recordOf } from './read-fields';
@@ -130,11 +131,6 @@ export function needsCanonicalCheck(view: ExerciseView): boolean {
   return view.isArticleReading && view.source.articleId !== '' && view.sectionId !== '' && !view.latestAttempt;
 }
 
-function withoutAppPrefix(path: string): string {
-  if (path === '/app') return '/';
-  return path.startsWith('/app/') ? path.slice(4) : path;
-}
-
 /**
  * The practice path of the article's own exercise when it is another exercise of the same section; null when the
  * current exercise is already the canonical one or the article names none.
@@ -147,6 +143,6 @@ export function canonicalPracticePath(
   const exercise = recordOf(article?.exercise);
   const id = firstText(exercise.id);
   if (!id || id === currentExerciseId || firstText(exercise.sectionId) !== currentSectionId) return null;
-  const path = withoutAppPrefix(firstText(exercise.practicePath)) || `/practice/${encodeURIComponent(id)}`;
+  const path = withoutAppPrefix(exercise.practicePath, '/') || `/practice/${encodeURIComponent(id)}`;
   return path || null;
 }

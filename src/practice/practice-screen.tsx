@@ -36,7 +36,7 @@ import { refreshAfterAttempt } from './refresh-after-attempt';
 import { ResultPanel } from './result-panel';
 import { restoredPanel, submittedPanel } from './result-panel-model';
 import { SpeakingBottomBar, SpeakingHeaderCard, SpeakingQuestionCard } from './speaking-cards';
-import { useStableCallback } from './use-stable-callback';
+import { useStableCallback } from '../ui/use-latest';
 import { VocabularyCollection } from './vocabulary-collection';
 import './practice-common.css';
 import './practice-screen.css';

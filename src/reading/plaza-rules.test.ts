@@ -15,7 +15,6 @@ import {
   seniorPdfLink,
   simplifyPaperTitle,
   stripQuestionHeader,
-  withoutAppPrefix,
   withSelection,
   yearOptionValues,
 } from './plaza-rules';
@@ -133,16 +132,6 @@ describe('the school paper filters', () => {
 });
 
 describe('links', () => {
-  it.each([
-    ['/app/practice/e1', '/practice/e1'],
-    ['/app', ''],
-    ['/application/x', '/application/x'],
-    ['  /practice/e1  ', '/practice/e1'],
-    [undefined, ''],
-  ])('without the app prefix %j is %j', (value, path) => {
-    expect(withoutAppPrefix(value)).toBe(path);
-  });
-
   it.each([
     [{ practicePath: '/app/practice/e1' }, '/practice/e1?from=plaza'],
     [{ practicePath: '/practice/e1?mode=study#q2' }, '/practice/e1?mode=study&from=plaza#q2'],

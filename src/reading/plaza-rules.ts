@@ -4,6 +4,7 @@
  * All pure, so the screen only composes them.
  */
 import { firstText, isRecord, trimmedText } from '../api/request';
+import { withoutAppPrefix } from '../app/route-paths';
 
 type Fields = Record<string, unknown>;
 
@@ -174,13 +175,6 @@ export function withSelection(values: readonly string[], selected: string): stri
 
 // ---------------------------------------------------------------------------------------------------------------
 // Links
-
-/** A leading "/app" segment removed: only where "/app" ends the path or is followed by "/". */
-export function withoutAppPrefix(value: unknown): string {
-  const path = trimmedText(value);
-  if (path === '/app') return '';
-  return path.startsWith('/app/') ? path.slice(4) : path;
-}
 
 function hasFromParameter(pathBeforeFragment: string): boolean {
   const query = pathBeforeFragment.indexOf('?');

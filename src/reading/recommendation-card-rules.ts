@@ -5,7 +5,7 @@
 import type { DailyPlan } from '../api/daily-plan';
 import type { RecommendationJob } from '../api/recommendation-jobs';
 import { firstText, isRecord, trimmedText } from '../api/request';
-import { withoutAppPrefix } from './plaza-rules';
+import { withoutAppPrefix } from '../app/route-paths';
 import { jobResult, jobStatus } from './recommendation-job-rules';
 
 type Fields = Record<string, unknown>;

@@ -1,0 +1,42 @@
+/**
+ * Every freshness, retention and polling period of the server reads, in one table (the product fixes most of
+ * them). A query-options factory takes its numbers from here; no screen writes a period of its own.
+ * WARNING: a fresh period longer than zero means a screen reopened within it draws from memory without asking the
+ * server, so every write must invalidate what it changes.
+ */
+
+/** How long a read counts as fresh (`staleTime`). */
+export const STALE = {
+  /** Read again at every mount: the answer may change behind the learner's back (a job, a submit elsewhere). */
+  ALWAYS: 0,
+  /** An exercise, the canonical article check and today's review: short, since a submit changes them. */
+  EXERCISE: 30_000,
+  REVIEW: 30_000,
+  /** The plaza's lists (exam recommendations, school papers, senior PDFs). */
+  PLAZA: 60_000,
+  /** Every read that names no period of its own. */
+  DEFAULT: 300_000,
+} as const;
+
+/** How long an unused read stays in memory (`gcTime`), so going back shows its last answer at once. */
+export const KEPT = {
+  DEFAULT: 1_800_000,
+  /** A day: the article reader and the recommendations screen are reopened across a whole study day. */
+  DAY: 86_400_000,
+} as const;
+
+/** Polling intervals of reads that wait for background work on the server. */
+export const POLL = {
+  /** An article whose exercise is still being prepared. */
+  ARTICLE_EXERCISE: 2000,
+  /** A recommendation job that has not finished. */
+  RECOMMENDATION_JOB: 2500,
+} as const;
+
+/** How long local copies outside the query cache stay usable. */
+export const LOCAL_LIFE = {
+  /** A screen's last read kept in local storage. */
+  SCREEN_SNAPSHOT: 86_400_000,
+  /** Protected audio cached on the device: a week. */
+  AUDIO: 604_800_000,
+} as const;
