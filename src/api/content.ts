@@ -4,7 +4,7 @@
  * textbook library's operations live in `library.ts`.
  */
 import * as v from 'valibot';
-import { PlanProfileSchema } from './learning';
+import { PlanProfileSchema } from './learning-records';
 import { absoluteAssetUrl, practicePathField } from './normalizers';
 import {
   finiteNumber,

@@ -4,7 +4,7 @@
  */
 import type * as v from 'valibot';
 import { historyReadPath } from '../app/route-paths';
-import { PlanProfileSchema, RecommendationBasisSchema, StudyGroupSchema } from './learning';
+import { PlanProfileSchema, RecommendationBasisSchema, StudyGroupSchema } from './learning-records';
 import { normalizedHref, practicePathField, readPathField } from './normalizers';
 import {
   flag,

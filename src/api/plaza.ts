@@ -4,7 +4,7 @@
  */
 import * as v from 'valibot';
 import { type DownloadResult, downloadFile } from './downloads';
-import { PlanProfileSchema } from './learning';
+import { PlanProfileSchema } from './learning-records';
 import { absoluteAssetUrl, normalizedHref, practicePathField } from './normalizers';
 import {
   finiteNumber,

@@ -115,12 +115,70 @@ export function textAssetUrl(value: unknown): unknown {
   return typeof value === 'string' ? absoluteAssetUrl(value) : value;
 }
 
+// ---------------------------------------------------------------------------------------------------------------
+// Lenient readers: a value of the wrong form reads as absent (empty, null); none of them throws. The builders of
+// records that have no schema of their own, and the practice rules that look into open records, read through these.
+
 /**
  * An answer that has no fixed record as an open record. Such answers are not validated, but one that is not even a
  * JSON object (null, a list, a number) reads as an empty record, as a body that is not JSON does.
  */
 export function openRecordOf(value: unknown): OpenRecord {
   return isRecord(value) ? value : {};
+}
+
+/** The list itself, or an empty list for anything else. */
+export function listOrEmpty(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+/** The entries of a list as trimmed texts, empty ones dropped. */
+export function textEntries(value: unknown): string[] {
+  return listOrEmpty(value)
+    .map((entry) => trimmedText(entry))
+    .filter(Boolean);
+}
+
+/** A text as it came (untrimmed), else null. */
+export function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+/** A boolean, else null. */
+export function booleanOrNull(value: unknown): boolean | null {
+  return typeof value === 'boolean' ? value : null;
+}
+
+/** A finite number, else null; a text holding a number does not count (the server's own numbers). */
+export function numberOrNull(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+/** A finite number, or a text holding one (fields the server fills either way); null for anything else. */
+export function numberOf(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && value.trim()) {
+    const parsed = Number(value.trim());
+    return Number.isFinite(parsed) ? parsed : null;
+  }
+  return null;
+}
+
+/** The first of the values that reads as a number (`numberOf`); null when none does. */
+export function firstNumber(...values: unknown[]): number | null {
+  for (const value of values) {
+    const parsed = numberOf(value);
+    if (parsed !== null) return parsed;
+  }
+  return null;
+}
+
+/**
+ * The entry a table holds under a key that comes from outside (a record field, an address): own entries only, so
+ * a key such as "constructor" or "toString" never reads the object's inherited members.
+ */
+export function ownEntry<T>(table: Readonly<Record<string, T>>, key: string): T | undefined {
+  return Object.hasOwn(table, key) ? table[key] : undefined;
 }
 
 const SCHEME_AND_HOST = /^(?:[a-z][a-z0-9+.-]*:)?\/\/[^/?#]*/i;

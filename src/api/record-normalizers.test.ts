@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setApiBaseForTesting } from './config';
 import { normalizeArticleDetail, normalizePreviewResult } from './content';
 import { normalizeDailyPlan, normalizeStudentSummary } from './daily-plan';
-import { normalizeExercise, normalizeExerciseDetail } from './learning';
+import { normalizeExercise, normalizeExerciseDetail } from './exercise-detail';
 import { normalizeLearningHistoryPage } from './learning-history';
 import {
   normalizeDirectoryEntry,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AttemptResult } from '../api/learning';
+import type { AttemptResult } from '../api/attempt';
 import {
   answerKeyMap,
   buildExerciseView,

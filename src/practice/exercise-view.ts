@@ -3,10 +3,12 @@
  * submit made on the screen into what the practice screen shows. The server fills the same meaning into different
  * fields from one exercise to the next, so every value here is a fixed fallback chain over trimmed texts.
  */
-import type { AttemptResult, ExerciseDetail } from '../api/learning';
+import type { AttemptResult } from '../api/attempt';
+import type { ExerciseDetail } from '../api/exercise-detail';
+import { listOrEmpty, numberOf, type OpenRecord, openRecordOf, textEntries } from '../api/record-fields';
+import { firstText, isRecord } from '../api/request';
 import { collectExerciseWords, type PracticeWord, parseWordList } from './exercise-words';
 import { type ListeningMaterial, parseListeningMaterials } from './listening-materials';
-import { firstText, isRecord, listOf, numberOf, type OpenRecord, recordOf, textEntries } from './read-fields';
 
 export const PROMPT_PLACEHOLDER = '题干暂未返回';
 export const DEFAULT_KIND_LABEL = '英语题';
@@ -53,12 +55,12 @@ export const MAX_KEYWORD_HINTS = 6;
 
 /** The question's `questionId`, else its `id`, else "question-{position}" (1-based). */
 export function questionKey(question: unknown, position: number): string {
-  const record = recordOf(question);
+  const record = openRecordOf(question);
   return firstText(record.questionId, record.id) || `question-${position}`;
 }
 
 export function promptText(question: unknown): string {
-  const record = recordOf(question);
+  const record = openRecordOf(question);
   return firstText(record.prompt, record.stem, record.content, record.title) || PROMPT_PLACEHOLDER;
 }
 
@@ -94,7 +96,7 @@ export function displayPrompt(question: unknown, isRecommendedExam: boolean): st
 
 /** Display only: the label never changes how a question is answered. */
 export function kindLabel(question: unknown, sectionId: unknown): string {
-  const record = recordOf(question);
+  const record = openRecordOf(question);
   const label = firstText(
     record.originalQuestionTypeLabel,
     record.originalQuestionType,
@@ -144,8 +146,8 @@ export function choiceText(choice: unknown, position: number): string {
 
 /** `choices` whenever it is a list (even an empty one), else `options`. */
 export function choiceOptions(question: unknown): ChoiceOption[] {
-  const record = recordOf(question);
-  const list = Array.isArray(record.choices) ? record.choices : listOf(record.options);
+  const record = openRecordOf(question);
+  const list = Array.isArray(record.choices) ? record.choices : listOrEmpty(record.options);
   return list.map((choice, position) => ({ key: choiceKey(choice, position), text: choiceText(choice, position) }));
 }
 
@@ -168,19 +170,19 @@ export function statusLabel(outcome: QuestionOutcome, answer: string): string {
 }
 
 export function correctAnswerOf(question: unknown, result: ResultRecord | undefined, entry: unknown): string {
-  const record = recordOf(question);
-  const key = recordOf(entry);
+  const record = openRecordOf(question);
+  const key = openRecordOf(entry);
   return firstText(result?.correctAnswer, record.correctAnswer, record.answer, key.correctAnswer, key.answer);
 }
 
 export function explanationOf(question: unknown, result: ResultRecord | undefined, entry: unknown): string {
-  const record = recordOf(question);
+  const record = openRecordOf(question);
   return firstText(
     result?.explanation,
     record.explanation,
     record.learningExplanation,
     record.answerReasoning,
-    recordOf(entry).explanation,
+    openRecordOf(entry).explanation,
   );
 }
 
@@ -192,7 +194,7 @@ export function isCorrectChoice(choiceKeyText: string, correctAnswer: string): b
 /** Answer-key entries by `questionId`, else `id`, else "q{number}"; a later entry replaces an earlier one. */
 export function answerKeyMap(answerKey: unknown): Map<string, OpenRecord> {
   const map = new Map<string, OpenRecord>();
-  for (const entry of listOf(answerKey)) {
+  for (const entry of listOrEmpty(answerKey)) {
     if (!isRecord(entry)) continue;
     const number = numberOf(entry.number);
     const key = firstText(entry.questionId, entry.id) || (number ? `q${number}` : '');
@@ -203,7 +205,7 @@ export function answerKeyMap(answerKey: unknown): Map<string, OpenRecord> {
 
 function resultRecords(latestAttempt: OpenRecord | null, attemptResult: AttemptResult | null) {
   const map = new Map<string, ResultRecord>();
-  for (const entry of listOf(latestAttempt?.questions)) {
+  for (const entry of listOrEmpty(latestAttempt?.questions)) {
     const id = isRecord(entry) ? firstText(entry.questionId) : '';
     if (id) map.set(id, entry as OpenRecord);
   }
@@ -231,7 +233,7 @@ export interface SpeakingFields {
 }
 
 export function speakingFields(question: unknown): SpeakingFields {
-  const record = recordOf(question);
+  const record = openRecordOf(question);
   const given = firstText(record.speakingMode);
   const mode: SpeakingMode = given === 'speaking_answer' || given === 'speaking_retell' ? given : 'speaking_read_aloud';
   return {
@@ -353,11 +355,11 @@ function questionViewOf(
     results: Map<string, ResultRecord>;
   },
 ): QuestionView {
-  const question = recordOf(raw);
+  const question = openRecordOf(raw);
   const key = questionKey(question, position);
   const result = context.results.get(key);
   const entry = context.answerKeys.get(key);
-  const snapshot = recordOf(result?.questionSnapshot);
+  const snapshot = openRecordOf(result?.questionSnapshot);
   const choices = choiceOptions(question);
   const ownVocabulary = parseWordList(question.vocabulary);
   const vocabulary = ownVocabulary.length > 0 ? ownVocabulary : parseWordList(snapshot.vocabulary);
@@ -388,23 +390,23 @@ function questionViewOf(
 
 /** The exercise is the nested `exercise` when the server wraps it, else the record itself. */
 export function selectExercise(detail: unknown): OpenRecord {
-  const record = recordOf(detail);
+  const record = openRecordOf(detail);
   return isRecord(record.exercise) ? record.exercise : record;
 }
 
 export function buildExerciseView({ detail, focus = [], attemptResult = null }: ExerciseViewInput): ExerciseView {
-  const record = recordOf(detail);
+  const record = openRecordOf(detail);
   const exercise = selectExercise(record);
   const latestAttempt = isRecord(record.latestAttempt) ? record.latestAttempt : null;
-  const source = recordOf(exercise.source);
-  const audio = recordOf(exercise.audio);
+  const source = openRecordOf(exercise.source);
+  const audio = openRecordOf(exercise.audio);
   const sectionId = firstText(exercise.sectionId);
   const sourceMode = firstText(exercise.sourceMode);
   const isRecommendedExam = sourceMode === 'english_exam_recommended';
 
-  const shownRaw = focusFilter(listOf(exercise.questions), focus);
+  const shownRaw = focusFilter(listOrEmpty(exercise.questions), focus);
   const isSpeaking =
-    sectionId === 'speaking' || shownRaw.some((question) => firstText(recordOf(question).type) === 'speaking');
+    sectionId === 'speaking' || shownRaw.some((question) => firstText(openRecordOf(question).type) === 'speaking');
   const context = {
     isSpeaking,
     isRecommendedExam,
@@ -429,7 +431,7 @@ export function buildExerciseView({ detail, focus = [], attemptResult = null }: 
   const passageTranslations = translations.length > 0 ? translations : textEntries(source.paragraphTranslations);
 
   const wordBank = textEntries(exercise.wordBank);
-  const latestAttemptQuestions = listOf(latestAttempt?.questions).filter(isRecord);
+  const latestAttemptQuestions = listOrEmpty(latestAttempt?.questions).filter(isRecord);
   const restoredAnswers: Record<string, string> = {};
   for (const entry of latestAttemptQuestions) {
     const id = firstText(entry.questionId);

@@ -3,7 +3,8 @@
  * phrases as "phrase|meaning" texts or records) read into one `PracticeWord` shape, and the exercise-wide
  * collection built from the word bank, the source's words and each question's words.
  */
-import { firstText, isRecord, listOf, type OpenRecord, trimmedText } from './read-fields';
+import { listOrEmpty, type OpenRecord } from '../api/record-fields';
+import { firstText, isRecord, trimmedText } from '../api/request';
 
 export interface RelatedPhrase {
   /** Never empty. */
@@ -42,7 +43,7 @@ function rawEntries(value: unknown): unknown[] {
   if (!isRecord(value)) return [];
   const entries: unknown[] = [];
   if (firstText(value.word, value.term, value.text)) entries.push(value);
-  for (const name of NESTED_WORD_LISTS) entries.push(...listOf(value[name]));
+  for (const name of NESTED_WORD_LISTS) entries.push(...listOrEmpty(value[name]));
   return entries;
 }
 
@@ -62,7 +63,7 @@ function relationOf(entry: unknown): RelatedPhrase {
 export function parseRelations(value: unknown): RelatedPhrase[] {
   const seen = new Set<string>();
   const relations: RelatedPhrase[] = [];
-  for (const relation of listOf(value).map(relationOf)) {
+  for (const relation of listOrEmpty(value).map(relationOf)) {
     const identity = relation.phrase.toLowerCase();
     if (!relation.phrase || seen.has(identity)) continue;
     seen.add(identity);

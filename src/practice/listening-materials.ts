@@ -2,7 +2,8 @@
  * The listening materials of an exercise: the audio's material list, each filled in from the source material at
  * the same position, or one material standing for the exercise's single audio link.
  */
-import { firstNumber, firstText, isRecord, listOf, recordOf } from './read-fields';
+import { firstNumber, listOrEmpty, openRecordOf } from '../api/record-fields';
+import { firstText, isRecord } from '../api/request';
 
 export interface ListeningMaterial {
   id: string;
@@ -26,7 +27,7 @@ function rangeLabel(start: number, end: number): string {
 }
 
 function materialOf(entry: unknown, partner: unknown, index: number): ListeningMaterial {
-  const material = recordOf(entry);
+  const material = openRecordOf(entry);
   const source = isRecord(partner) ? partner : {};
   const questionStart = firstNumber(material.questionStart, source.questionStart) ?? 0;
   const questionEnd = firstNumber(material.questionEnd, source.questionEnd, questionStart) ?? 0;
@@ -50,10 +51,12 @@ function materialOf(entry: unknown, partner: unknown, index: number): ListeningM
 
 /** The url of a material is never taken from its source partner, which only fills in descriptive fields. */
 export function parseListeningMaterials(exercise: unknown): ListeningMaterial[] {
-  const record = recordOf(exercise);
-  const audio = recordOf(record.audio);
-  const sourceMaterials = listOf(recordOf(record.source).materials);
-  const materials = listOf(audio.materials).map((entry, index) => materialOf(entry, sourceMaterials[index], index));
+  const record = openRecordOf(exercise);
+  const audio = openRecordOf(record.audio);
+  const sourceMaterials = listOrEmpty(openRecordOf(record.source).materials);
+  const materials = listOrEmpty(audio.materials).map((entry, index) =>
+    materialOf(entry, sourceMaterials[index], index),
+  );
   if (materials.length > 0) return materials;
 
   const url = firstText(audio.url);

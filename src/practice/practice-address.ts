@@ -2,7 +2,7 @@
  * What the practice screen's address asks for: which exercise, whether the plaza opened it, which questions to
  * focus on (today's review sends their keys) and whether to redo them from scratch.
  */
-import { trimmedText } from './read-fields';
+import { trimmedText } from '../api/request';
 
 export interface PracticeAddress {
   exerciseId: string;

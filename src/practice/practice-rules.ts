@@ -3,12 +3,14 @@
  * takes, what is finished and locked, how choices are marked, what a submit sends, and which exercise is the
  * canonical one for an article. All pure, so the screen only composes them.
  */
+
+import type { AttemptSubmission } from '../api/attempt';
 import type { ArticleDetail } from '../api/content';
-import type { AttemptSubmission } from '../api/learning';
+import { openRecordOf } from '../api/record-fields';
+import { firstText } from '../api/request';
 import { withoutAppPrefix } from '../app/route-paths';
 import type { ExerciseView, QuestionOutcome } from './exercise-view';
 import type { PracticeAddress } from './practice-address';
-import { firstText, recordOf } from './read-fields';
 
 export type PracticeMode = 'answer' | 'study';
 
@@ -140,7 +142,7 @@ export function canonicalPracticePath(
   currentExerciseId: string,
   currentSectionId: string,
 ): string | null {
-  const exercise = recordOf(article?.exercise);
+  const exercise = openRecordOf(article?.exercise);
   const id = firstText(exercise.id);
   if (!id || id === currentExerciseId || firstText(exercise.sectionId) !== currentSectionId) return null;
   const path = withoutAppPrefix(exercise.practicePath, '/') || `/practice/${encodeURIComponent(id)}`;

@@ -1,6 +1,6 @@
 import { QueryObserver } from '@tanstack/react-query';
 import { describe, expect, it } from 'vitest';
-import type { AttemptResult } from '../api/learning';
+import type { AttemptResult } from '../api/attempt';
 import { createQueryClient } from '../app/query-client';
 import { deferred } from '../session/session-testing';
 import { patchDailyPlan, refreshAfterAttempt } from './refresh-after-attempt';

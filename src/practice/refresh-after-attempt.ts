@@ -3,9 +3,10 @@
  * daily plans take the new study group at once, then every read an attempt changes is invalidated together.
  */
 import type { QueryClient } from '@tanstack/react-query';
-import type { AttemptResult } from '../api/learning';
+import type { AttemptResult } from '../api/attempt';
 import { accountStudentDailyPlanKeyRoot, attemptAffectedKeys, studentDailyPlanKeyRoot } from '../api/learning-keys';
-import { isRecord, textEntries, trimmedText } from './read-fields';
+import { textEntries } from '../api/record-fields';
+import { isRecord, trimmedText } from '../api/request';
 
 type StudyGroup = NonNullable<AttemptResult['studyGroup']>;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AttemptResult } from '../api/learning';
+import type { AttemptResult } from '../api/attempt';
 import { formatDueDate, restoredPanel, reviewStatusText, submittedCounts, submittedPanel } from './result-panel-model';
 
 type Review = AttemptResult['reviewResults'][number];

@@ -2,8 +2,9 @@
  * The result panel's counts and texts, in its two forms: after a submit made on the screen (from the attempt
  * result) and on reopening an exercise already answered (from the latest attempt). No state of its own.
  */
-import type { AttemptResult } from '../api/learning';
-import { firstText, type OpenRecord } from './read-fields';
+import type { AttemptResult } from '../api/attempt';
+import type { OpenRecord } from '../api/record-fields';
+import { firstText } from '../api/request';
 
 export type ResultTone = 'warning' | 'information' | 'success';
 

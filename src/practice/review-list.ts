@@ -3,8 +3,9 @@
  * the filter chips those kinds produce, the due questions of one exercise merged into one card, and the practice
  * address that redoes exactly those questions.
  */
-import { ApiError } from '../api/request';
-import { firstText, textEntries } from './read-fields';
+
+import { textEntries } from '../api/record-fields';
+import { ApiError, firstText } from '../api/request';
 
 export interface ReviewItemFields {
   id?: string | null;
