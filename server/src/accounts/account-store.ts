@@ -2,7 +2,7 @@
  * Prepared statements of the account tables: users, sessions and SMS codes. Callers pass values only; every
  * statement is fixed here, so no input ever reaches SQL text.
  */
-import type { SqliteDatabase } from './database.ts';
+import type { SqliteDatabase } from '../db/database.ts';
 
 export interface UserRow {
   id: string;

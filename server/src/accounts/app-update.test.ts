@@ -2,7 +2,7 @@ import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../config.ts';
-import { startTestServer, type TestServer, tempDir } from '../testing/test-app.ts';
+import { startTestServer, type TestServer, tempDir } from '../http/http-test-kit.ts';
 import { readAppUpdate } from './app-update.ts';
 
 let server: TestServer | undefined;

@@ -4,8 +4,8 @@
  */
 import { randomUUID } from 'node:crypto';
 import type { ServerConfig } from '../config.ts';
-import type { AccountStore, UserRow } from '../db/account-store.ts';
 import { type Clock, localDate } from '../time.ts';
+import type { AccountStore, UserRow } from './account-store.ts';
 import { hashPassword } from './passwords.ts';
 
 type DemoAccount = Omit<UserRow, 'id' | 'password_hash' | 'email' | 'join_date' | 'created_at' | 'updated_at'>;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bearer, me, post, signIn, startTestServer, type TestServer } from '../testing/test-app.ts';
+import { bearer, me, post, signIn, startTestServer, type TestServer } from '../http/http-test-kit.ts';
 
 let server: TestServer;
 let token: string;

@@ -3,9 +3,10 @@
  * update of the account center. Every field is checked for type and length here; `preferences` is an open record
  * whose known keys are checked and whose other keys are kept as they come, within a size bound.
  */
-import type { UserRow } from '../db/account-store.ts';
+
 import { badRequest } from '../http/errors.ts';
 import { characterCount, isPlainObject, type JsonObject, readText } from '../http/input.ts';
+import type { UserRow } from './account-store.ts';
 
 export const DISPLAY_SCALE_MIN = 86;
 export const DISPLAY_SCALE_MAX = 102;

@@ -5,11 +5,11 @@
  */
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isUniqueViolation, type ProfileColumns, type SmsPurpose, type UserRow } from '../db/account-store.ts';
 import type { AppContext } from '../http/context.ts';
 import { badRequest, HttpError, tooManyRequests } from '../http/errors.ts';
 import { type JsonObject, readBody, readText } from '../http/input.ts';
 import { localDate } from '../time.ts';
+import { isUniqueViolation, type ProfileColumns, type SmsPurpose, type UserRow } from './account-store.ts';
 import {
   hashPassword,
   PASSWORD_MAX_LENGTH,

@@ -4,9 +4,9 @@
  * that needs a signed-in user finds out who it is.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { AccountStore, UserRow } from '../db/account-store.ts';
 import { HttpError } from '../http/errors.ts';
 import type { Clock } from '../time.ts';
+import type { AccountStore, UserRow } from './account-store.ts';
 import { looksLikeSessionToken, newSessionToken, sha256Hex } from './tokens.ts';
 
 export const AUTH_COOKIE = 'discovery_auth_token';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bearer, me, post, signIn, startTestServer, TEST_PASSWORD, type TestServer } from '../testing/test-app.ts';
+import { bearer, me, post, signIn, startTestServer, TEST_PASSWORD, type TestServer } from '../http/http-test-kit.ts';
 
 let server: TestServer;
 

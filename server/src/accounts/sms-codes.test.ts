@@ -1,6 +1,6 @@
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
-import { bearer, me, post, START_TIME, signIn, startTestServer, type TestServer } from '../testing/test-app.ts';
+import { bearer, me, post, START_TIME, signIn, startTestServer, type TestServer } from '../http/http-test-kit.ts';
 
 const servers: TestServer[] = [];
 async function start(...args: Parameters<typeof startTestServer>) {

@@ -5,8 +5,8 @@
  */
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import type { AccountStore, SmsPurpose } from '../db/account-store.ts';
 import type { Clock } from '../time.ts';
+import type { AccountStore, SmsPurpose } from './account-store.ts';
 import { sha256Hex } from './tokens.ts';
 
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000;

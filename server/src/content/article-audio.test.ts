@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { countingEspeak, hasEspeak, isWav } from '../media/espeak-test-kit.ts';
-import { bearer, signIn, tempDir } from '../testing/test-app.ts';
+import { bearer, signIn, tempDir } from '../http/http-test-kit.ts';
+import { countingEspeak, hasEspeak, isWav } from '../media/media-test-kit.ts';
 import { LISTENING_AUDIO_START_DELAY_MS } from './article-audio.ts';
 import { contentAppHarness, JUNIOR_ARTICLE, movableClock, readArticle } from './content-test-kit.ts';
 

@@ -5,8 +5,9 @@
  * readiness: missing (generation pending), generated (assembly pending), ready (stored).
  */
 import { createHash } from 'node:crypto';
-import type { AccountStore, UserRow } from '../db/account-store.ts';
+import type { AccountStore, UserRow } from '../accounts/account-store.ts';
 import { type Job, JobError, type JobOutcome, type JobQueue, jobContinue, jobDone } from '../jobs/queue.ts';
+import { ownValue } from '../lookup.ts';
 import type { ArticleContent, ArticleWord } from './article-catalog.ts';
 import type { ArticleStore, StoredArticle } from './article-store.ts';
 import { levelIdOf } from './learner.ts';
@@ -40,7 +41,7 @@ const SECTION_LABELS: Record<string, string> = {
 export const READING_TYPE_LABEL = '阅读理解';
 
 export function sectionLabelOf(article: ArticleContent): string {
-  return SECTION_LABELS[article.exerciseTypeId] ?? READING_TYPE_LABEL;
+  return ownValue(SECTION_LABELS, article.exerciseTypeId) ?? READING_TYPE_LABEL;
 }
 
 /** The id of a learner's exercise of an article: the same every time, so that preparing it twice stores it once. */

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
+import { bearer, me, post, signIn, tempDir } from '../http/http-test-kit.ts';
 import { createExerciseStore } from '../learning/exercise-store.ts';
-import { bearer, me, post, signIn, tempDir } from '../testing/test-app.ts';
 import { loadArticleFiles } from './article-catalog.ts';
 import { ARTICLE_EXERCISE_JOB } from './article-exercise.ts';
 import {

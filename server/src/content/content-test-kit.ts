@@ -9,7 +9,7 @@ import { afterEach } from 'vitest';
 import type { Environment } from '../config.ts';
 import { openDatabase, type SqliteDatabase } from '../db/database.ts';
 import { buildApp } from '../http/app.ts';
-import { bearer, START_TIME, tempDir, testConfig } from '../testing/test-app.ts';
+import { bearer, START_TIME, tempDir, testConfig } from '../http/http-test-kit.ts';
 
 export const JUNIOR_ARTICLE = 'junior-book-doctors';
 export const SENIOR_ARTICLE = 'senior-failure-log';

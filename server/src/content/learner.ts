@@ -4,9 +4,10 @@
  * "grade8" or labels such as "初二"), so both forms are understood here.
  */
 
+import type { UserRow } from '../accounts/account-store.ts';
 import { storedPreferences } from '../accounts/profile.ts';
-import type { UserRow } from '../db/account-store.ts';
 import { firstText } from '../learning/exercise-json.ts';
+import { isOwnKey, ownValue } from '../lookup.ts';
 import type { StudyStage } from './learning-scenes.ts';
 
 const SENIOR_PATTERN = /senior|high|高中|高一|高二|高三|grade-?1[0-2]/i;
@@ -20,6 +21,16 @@ export const GRADE_LABELS: Readonly<Record<string, string>> = {
   grade11: '高二',
   grade12: '高三',
 };
+
+/** Whether `value` is one of the grade ids above. */
+export function isGradeId(value: string): boolean {
+  return isOwnKey(GRADE_LABELS, value);
+}
+
+/** The label of a grade id, or undefined for anything else. */
+export function gradeLabelOf(grade: string): string | undefined {
+  return ownValue(GRADE_LABELS, grade);
+}
 
 export function stageOfGrade(grade: string): StudyStage {
   return ['grade10', 'grade11', 'grade12'].includes(grade) ? 'senior' : 'junior';
@@ -54,9 +65,9 @@ export function planProfileOf(user: UserRow, questionCount: number) {
   const level = levelIdOf(user);
   return {
     grade,
-    gradeLabel: firstText(user.pref_grade, GRADE_LABELS[grade.toLowerCase()]),
+    gradeLabel: firstText(user.pref_grade, gradeLabelOf(grade.toLowerCase())),
     level,
-    levelLabel: LEVEL_LABELS[level] ?? firstText(user.level),
+    levelLabel: ownValue(LEVEL_LABELS, level) ?? firstText(user.level),
     goal: firstText(user.goal),
     dailyMinutes: user.daily_minutes,
     questionCount,

@@ -1,9 +1,9 @@
 import { rmSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createAccountStore, type UserRow } from '../db/account-store.ts';
+import { createAccountStore, type UserRow } from '../accounts/account-store.ts';
 import { openDatabase, type SqliteDatabase } from '../db/database.ts';
-import { bearer, post, signIn, tempDir } from '../testing/test-app.ts';
+import { bearer, post, signIn, tempDir } from '../http/http-test-kit.ts';
 import { createArticleStore } from './article-store.ts';
 import { movableClock, readArticle, startContentApp } from './content-test-kit.ts';
 import { createContentLearningHooks } from './learning-hooks.ts';

@@ -2,7 +2,7 @@
  * Articles to suggest to a learner: those of the learner's study stage that they have never opened, in reading
  * order, as the recommendation items of the daily plan (and of the reading recommendation jobs).
  */
-import type { UserRow } from '../db/account-store.ts';
+import type { UserRow } from '../accounts/account-store.ts';
 import { countWords } from './article-catalog.ts';
 import { sectionLabelOf } from './article-exercise.ts';
 import type { ArticleStore, StoredArticle } from './article-store.ts';

@@ -4,7 +4,7 @@
  * translation, plus the background jobs that prepare exercises and listening audio.
  */
 import type { FastifyInstance } from 'fastify';
-import type { UserRow } from '../db/account-store.ts';
+import type { UserRow } from '../accounts/account-store.ts';
 import type { AppContext } from '../http/context.ts';
 import { HttpError } from '../http/errors.ts';
 import { createExerciseStore } from '../learning/exercise-store.ts';

@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, post, signIn, tempDir } from '../testing/test-app.ts';
+import { bearer, post, signIn, tempDir } from '../http/http-test-kit.ts';
 import { loadArticleFiles } from './article-catalog.ts';
 import { movableClock, startContentApp } from './content-test-kit.ts';
 

@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bearer, post, signIn, tempDir } from '../testing/test-app.ts';
+import { bearer, post, signIn, tempDir } from '../http/http-test-kit.ts';
 import { JUNIOR_ARTICLE, movableClock, readArticle, startContentApp } from './content-test-kit.ts';
 
 let app: FastifyInstance;

@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { tempDir, testConfig } from '../testing/test-app.ts';
-import { createAccountStore } from './account-store.ts';
+import { createAccountStore } from '../accounts/account-store.ts';
+import { tempDir, testConfig } from '../http/http-test-kit.ts';
 import { openDatabase, type SqliteDatabase } from './database.ts';
 import { MIGRATIONS, migrate } from './migrations.ts';
 import { seedNewDatabase } from './seed.ts';

@@ -2,13 +2,14 @@
  * Seeding of a new database. Each area seeds only when its own tables are empty, so restarting never duplicates
  * or overwrites anything a user changed.
  */
+
+import { createAccountStore } from '../accounts/account-store.ts';
 import { seedDemoAccounts } from '../accounts/demo-accounts.ts';
 import type { ServerConfig } from '../config.ts';
 import { seedArticles } from '../content/seed-articles.ts';
 import { seedExerciseBank } from '../learning/exercise-bank.ts';
 import { seedPaperExercises } from '../plaza/paper-exercises.ts';
 import type { Clock } from '../time.ts';
-import { createAccountStore } from './account-store.ts';
 import type { SqliteDatabase } from './database.ts';
 
 export interface SeedReport {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { post, startTestServer, TEST_PASSWORD, type TestServer } from '../testing/test-app.ts';
+import { post, startTestServer, TEST_PASSWORD, type TestServer } from './http-test-kit.ts';
 import { contentSecurityPolicy } from './security.ts';
 
 let server: TestServer;

@@ -4,13 +4,13 @@
  * is passed) it also closes with the app.
  */
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
+import { createAccountStore } from '../accounts/account-store.ts';
 import { registerAppUpdateRoutes } from '../accounts/app-update.ts';
 import { registerAccountRoutes } from '../accounts/routes.ts';
 import { createSessions } from '../accounts/sessions.ts';
 import { createLogSmsSender, type SmsSender } from '../accounts/sms.ts';
 import type { ServerConfig } from '../config.ts';
 import { registerContentRoutes } from '../content/routes.ts';
-import { createAccountStore } from '../db/account-store.ts';
 import { openDatabase, type SqliteDatabase } from '../db/database.ts';
 import { migrate } from '../db/migrations.ts';
 import { seedNewDatabase } from '../db/seed.ts';

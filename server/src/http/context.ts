@@ -1,7 +1,7 @@
+import type { AccountStore } from '../accounts/account-store.ts';
 import type { Sessions } from '../accounts/sessions.ts';
 import type { SmsSender } from '../accounts/sms.ts';
 import type { ServerConfig } from '../config.ts';
-import type { AccountStore } from '../db/account-store.ts';
 import type { SqliteDatabase } from '../db/database.ts';
 import type { JobQueue } from '../jobs/queue.ts';
 import type { LearningHooks } from '../learning/hooks.ts';

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import type { SmsMessage } from '../accounts/sms.ts';
 import { type Environment, loadConfig, type ServerConfig } from '../config.ts';
-import { type BuildOptions, buildApp } from '../http/app.ts';
+import { type BuildOptions, buildApp } from './app.ts';
 
 export const TEST_PASSWORD = 'merivo2026';
 export const START_TIME = Date.parse('2026-06-01T08:00:00Z');

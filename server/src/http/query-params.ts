@@ -3,9 +3,9 @@
  * a list and counts as wrong; an empty one counts as absent, as the client leaves out what is not set.
  */
 
-import { GRADE_LABELS } from '../content/learner.ts';
-import { badRequest } from '../http/errors.ts';
-import { characterCount } from '../http/input.ts';
+import { isGradeId } from '../content/learner.ts';
+import { badRequest } from './errors.ts';
+import { characterCount } from './input.ts';
 
 export type Query = Readonly<Record<string, unknown>>;
 
@@ -23,7 +23,7 @@ export function queryText(query: Query, name: string, label: string, max = 60): 
 export function queryGrade(query: Query, allowAll: boolean): string | undefined {
   const value = queryText(query, 'grade', '年级');
   if (value === undefined) return undefined;
-  if ((allowAll && value === 'all') || value in GRADE_LABELS) return value;
+  if ((allowAll && value === 'all') || isGradeId(value)) return value;
   throw badRequest('年级参数不正确。');
 }
 

@@ -3,7 +3,7 @@ import { get as httpGet } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer, tempDir } from '../testing/test-app.ts';
+import { startTestServer, type TestServer, tempDir } from './http-test-kit.ts';
 
 let server: TestServer;
 let outside: string;

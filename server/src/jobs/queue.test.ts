@@ -2,7 +2,7 @@ import { rmSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, type SqliteDatabase } from '../db/database.ts';
 import { migrate } from '../db/migrations.ts';
-import { tempDir } from '../testing/test-app.ts';
+import { tempDir } from '../http/http-test-kit.ts';
 import { createJobQueue, type Job, JobError, jobContinue, jobDone } from './queue.ts';
 
 const dirs: string[] = [];

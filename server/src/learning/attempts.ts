@@ -5,7 +5,7 @@
  * few questions updates the restored answers instead of replacing them.
  */
 import { randomUUID } from 'node:crypto';
-import type { UserRow } from '../db/account-store.ts';
+import type { UserRow } from '../accounts/account-store.ts';
 import { badRequest, HttpError } from '../http/errors.ts';
 import { characterCount, isPlainObject, type JsonObject, readText } from '../http/input.ts';
 import type { LearningDeps } from './deps.ts';

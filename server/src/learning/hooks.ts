@@ -3,7 +3,7 @@
  * recommended articles of the daily plan and the reading and vocabulary counts of the summary belong to the content
  * area, which sets these functions on `context.learningHooks` when it registers its routes.
  */
-import type { UserRow } from '../db/account-store.ts';
+import type { UserRow } from '../accounts/account-store.ts';
 import type { JsonObject } from '../http/input.ts';
 
 export interface LearnerDay {

@@ -1,10 +1,10 @@
 import { rmSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createAccountStore, type UserRow } from '../db/account-store.ts';
+import { createAccountStore, type UserRow } from '../accounts/account-store.ts';
 import { openDatabase, type SqliteDatabase } from '../db/database.ts';
 import { migrate } from '../db/migrations.ts';
 import { seedNewDatabase } from '../db/seed.ts';
-import { START_TIME, tempDir, testConfig } from '../testing/test-app.ts';
+import { START_TIME, tempDir, testConfig } from '../http/http-test-kit.ts';
 import { readAttemptInput, submitAttempt } from './attempts.ts';
 import type { LearningDeps } from './deps.ts';
 import { createExerciseStore } from './exercise-store.ts';

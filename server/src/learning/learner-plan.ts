@@ -3,8 +3,9 @@
  * and the review log) at the moment of the request; nothing here is cached or written. The recommended articles and
  * the reading and vocabulary figures come from `LearningHooks`.
  */
+
+import type { UserRow } from '../accounts/account-store.ts';
 import { planProfileOf, studyStageOf } from '../content/learner.ts';
-import type { UserRow } from '../db/account-store.ts';
 import type { JsonObject } from '../http/input.ts';
 import type { LearningDeps } from './deps.ts';
 import { firstText, promptOf, questionsOf, recordOf, textOf, textsOf } from './exercise-json.ts';

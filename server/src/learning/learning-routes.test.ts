@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { TestServer } from '../testing/test-app.ts';
+import type { TestServer } from '../http/http-test-kit.ts';
 import {
   allKeys,
   CHINESE,

@@ -5,7 +5,7 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { Environment } from '../config.ts';
 import { openDatabase } from '../db/database.ts';
-import { bearer, signIn, startTestServer, type TestServer } from '../testing/test-app.ts';
+import { bearer, signIn, startTestServer, type TestServer } from '../http/http-test-kit.ts';
 import { createExerciseStore } from './exercise-store.ts';
 
 export const JUNIOR_READING = 'junior-reading-mcq-school-garden';

@@ -1,3 +1,5 @@
+import { ownValue } from '../lookup.ts';
+
 /** Labels of the question types and exam sections, as the practice screen names them. */
 export const QUESTION_KIND_LABELS: Readonly<Record<string, string>> = {
   single_choice: '单项选择',
@@ -18,5 +20,5 @@ export const QUESTION_KIND_LABELS: Readonly<Record<string, string>> = {
 
 /** The label of a type id; the id itself when it has none, "英语题" for no id. */
 export function kindLabelOf(typeId: string): string {
-  return QUESTION_KIND_LABELS[typeId] ?? (typeId || '英语题');
+  return ownValue(QUESTION_KIND_LABELS, typeId) ?? (typeId || '英语题');
 }

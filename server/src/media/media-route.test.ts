@@ -3,7 +3,7 @@ import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, signIn, startTestServer, type TestServer } from '../testing/test-app.ts';
+import { bearer, signIn, startTestServer, type TestServer } from '../http/http-test-kit.ts';
 import { AUDIO_PENDING_SYNC_MESSAGE } from './routes.ts';
 import { mediaAudioDir } from './synthesize.ts';
 

@@ -1,8 +1,8 @@
 import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { bearer, signIn, startTestServer, tempDir } from '../testing/test-app.ts';
-import { countingEspeak, hasEspeak, isWav } from './espeak-test-kit.ts';
+import { bearer, signIn, startTestServer, tempDir } from '../http/http-test-kit.ts';
+import { countingEspeak, hasEspeak, isWav } from './media-test-kit.ts';
 import { missingAudioDir, prefabricateAudio } from './prefabricate.ts';
 import { mediaAudioDir } from './synthesize.ts';
 

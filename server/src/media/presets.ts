@@ -3,6 +3,8 @@
  * "us-slow", the others are there for word audio and for later screens.
  */
 
+import { ownValue } from '../lookup.ts';
+
 export interface SpeechPreset {
   /** espeak-ng voice name (`-v`). */
   voice: string;
@@ -22,5 +24,5 @@ export const SPEECH_PRESETS: Readonly<Record<string, SpeechPreset>> = Object.fre
 /** The preset of that name (the default one for an empty name), or undefined for a name the server does not offer. */
 export function speechPreset(name: string): SpeechPreset | undefined {
   const key = name || DEFAULT_SPEECH_PRESET;
-  return Object.hasOwn(SPEECH_PRESETS, key) ? SPEECH_PRESETS[key] : undefined;
+  return ownValue(SPEECH_PRESETS, key);
 }

@@ -12,6 +12,7 @@ import type { AppContext } from '../http/context.ts';
 import { badRequest, HttpError, tooManyRequests } from '../http/errors.ts';
 import { readBody, readText } from '../http/input.ts';
 import { resolveUnderRoot } from '../http/static.ts';
+import { ownValue } from '../lookup.ts';
 import { SynthesizerMissingError } from './espeak.ts';
 import { speechPreset } from './presets.ts';
 import { mediaAudioDir, speechText, synthesizeToFile } from './synthesize.ts';
@@ -108,7 +109,7 @@ export function registerMediaRoutes(app: FastifyInstance, context: AppContext): 
   app.get<{ Params: { file: string } }>('/api/media/audio/:file', async (request, reply) => {
     sessions.requireUser(request);
     const name = request.params.file;
-    const type = AUDIO_TYPES[extname(name).toLowerCase()];
+    const type = ownValue(AUDIO_TYPES, extname(name).toLowerCase());
     if (!AUDIO_FILE_NAME.test(name) || name.includes('..') || !type) throw badRequest('音频文件名不合法。');
     const root = mediaAudioDir(config.dataDir);
     // Throws 400 for a symlink that leads out of the media directory.

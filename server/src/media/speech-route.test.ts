@@ -2,8 +2,8 @@ import { existsSync, readdirSync, rmSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Environment } from '../config.ts';
-import { bearer, post, signIn, startTestServer, type TestServer, tempDir } from '../testing/test-app.ts';
-import { countingEspeak, hasEspeak, isWav } from './espeak-test-kit.ts';
+import { bearer, post, signIn, startTestServer, type TestServer, tempDir } from '../http/http-test-kit.ts';
+import { countingEspeak, hasEspeak, isWav } from './media-test-kit.ts';
 import { MAX_UTTERANCE_CHARACTERS, SYNTHESIS_FAILED_MESSAGE, SYNTHESIZER_MISSING_MESSAGE } from './routes.ts';
 import { ttsCacheDir } from './synthesize.ts';
 

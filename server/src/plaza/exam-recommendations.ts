@@ -4,9 +4,10 @@
  * exercises they have not done; done ones come last, the longest ago first. The plaza lists the top ones and the
  * next-practice job takes the first one outside the ids the client already shows.
  */
+
+import type { UserRow } from '../accounts/account-store.ts';
 import { countWords } from '../content/article-catalog.ts';
-import { GRADE_LABELS } from '../content/learner.ts';
-import type { UserRow } from '../db/account-store.ts';
+import { GRADE_LABELS, gradeLabelOf, isGradeId } from '../content/learner.ts';
 import type { SqliteDatabase } from '../db/database.ts';
 import type { JsonObject } from '../http/input.ts';
 import { firstText, questionsOf, recordOf, textOf, textsOf } from '../learning/exercise-json.ts';
@@ -23,7 +24,7 @@ const GRADE_BY_LABEL = new Map(Object.entries(GRADE_LABELS).map(([id, label]) =>
 /** The grade id an exercise is for: its `grade`, else the grade its `gradeBand` or `gradeLabel` names. */
 export function exerciseGradeOf(exercise: JsonObject): string {
   const grade = textOf(exercise.grade);
-  if (grade in GRADE_LABELS) return grade;
+  if (isGradeId(grade)) return grade;
   return GRADE_BY_LABEL.get(firstText(exercise.gradeBand, exercise.gradeLabel)) ?? '';
 }
 
@@ -136,7 +137,7 @@ export function examRecommendation(entry: RankedPractice, signals: LearnerSignal
     articlePreviewTitle: firstText(source.articleTitle, exercise.title),
     articlePreview: preview(firstText(passage.split(/\n\s*\n/)[0], source.excerpt)),
     grade,
-    gradeLabel: GRADE_LABELS[grade] ?? firstText(exercise.gradeLabel, exercise.gradeBand),
+    gradeLabel: gradeLabelOf(grade) ?? firstText(exercise.gradeLabel, exercise.gradeBand),
     questionType: type,
     questionTypeLabel: firstText(exercise.sectionLabel) || kindLabelOf(type),
     learningScene: firstText(source.learningScene) || null,

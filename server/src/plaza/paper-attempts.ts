@@ -8,6 +8,7 @@ import { randomUUID } from 'node:crypto';
 import type { SqliteDatabase } from '../db/database.ts';
 import { badRequest, HttpError } from '../http/errors.ts';
 import { characterCount, isPlainObject, type JsonObject } from '../http/input.ts';
+import { ownValue } from '../lookup.ts';
 import { type PaperQuestion, paperQuestions, type SchoolPaperContent } from './paper-catalog.ts';
 
 export const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
@@ -61,7 +62,7 @@ function readPhoto(value: unknown, questions: ReadonlyMap<string, PaperQuestion>
   if (!parts) throw badRequest('图片格式不正确，请重新拍照上传。');
   const mediaType = (parts[1] as string).toLowerCase();
   if (!mediaType.startsWith('image/')) throw badRequest('只支持上传图片。');
-  const extension = PHOTO_TYPES[mediaType];
+  const extension = ownValue(PHOTO_TYPES, mediaType);
   if (!extension) throw badRequest('图片格式不受支持，请上传 JPG 或 PNG 图片。');
   const bytes = Buffer.from(parts[2] as string, 'base64');
   if (bytes.length === 0) throw badRequest('图片内容为空，请重新拍照上传。');

@@ -6,9 +6,10 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { REPO_ROOT } from '../config.ts';
-import { GRADE_LABELS, stageOfGrade } from '../content/learner.ts';
+import { isGradeId, stageOfGrade } from '../content/learner.ts';
 import { isLearningScene, type StudyStage } from '../content/learning-scenes.ts';
 import { isPlainObject } from '../http/input.ts';
+import { ownValue } from '../lookup.ts';
 
 export const PAPERS_DIR = join(REPO_ROOT, 'server/content/papers');
 
@@ -123,7 +124,7 @@ function integer(record: Record<string, unknown>, key: string, where: string, mi
 function question(value: unknown, number: number, where: string): PaperQuestion {
   need(isPlainObject(value), `${where} must be an object`);
   const type = text(value, 'type', where);
-  const known = PAPER_QUESTION_TYPES[type];
+  const known = ownValue(PAPER_QUESTION_TYPES, type);
   need(known !== undefined, `${where}: unknown question type "${type}"`);
   const options = texts(value, 'options', where, 0);
   const base = {
@@ -160,7 +161,7 @@ export function parsePaper(value: unknown, where: string): SchoolPaperContent {
   const paperId = text(value, 'paperId', where);
   need(PAPER_ID_PATTERN.test(paperId), `${where}: "paperId" must be lower-case words joined by "-"`);
   const grade = text(value, 'grade', where);
-  need(grade in GRADE_LABELS, `${where}: unknown grade "${grade}"`);
+  need(isGradeId(grade), `${where}: unknown grade "${grade}"`);
   const semester = text(value, 'semester', where);
   need(semester === '上学期' || semester === '下学期', `${where}: "semester" must be 上学期 or 下学期`);
   const schoolYear = text(value, 'schoolYear', where);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/database.ts';
+import type { TestServer } from '../http/http-test-kit.ts';
 import { allKeys, type Learner, learner, startLearningServer } from '../learning/learning-test-kit.ts';
-import type { TestServer } from '../testing/test-app.ts';
 import { MAX_PHOTO_BYTES } from './paper-attempts.ts';
 import { loadPaperFiles, paperQuestions } from './paper-catalog.ts';
 import { paperExerciseId } from './paper-exercises.ts';
@@ -24,6 +24,9 @@ beforeEach(async () => {
 afterEach(async () => {
   await server.close();
 });
+
+/** Names every object inherits: a table lookup that reads them would take them for known keys. */
+const INHERITED_NAMES = ['constructor', '__proto__', 'toString'];
 
 function photo(bytes: number, type = 'image/jpeg'): string {
   return `data:${type};base64,${Buffer.alloc(bytes, 7).toString('base64')}`;
@@ -111,6 +114,10 @@ describe('GET /api/student/plaza/school-papers', () => {
     ['a limit of zero', '?limit=0', '数量参数必须是 1 到 50 之间的整数。'],
     ['a limit that is not a number', '?limit=ten', '数量参数必须是 1 到 50 之间的整数。'],
     ['a grade given twice', '?grade=grade10&grade=grade11', '年级参数不正确。'],
+    ...INHERITED_NAMES.flatMap((name): [string, string, string][] => [
+      [`the grade "${name}"`, `?grade=${name}`, '年级参数不正确。'],
+      [`the term "${name}"`, `?semester=${name}`, '学期参数不正确。'],
+    ]),
   ])('refuses %s with 400', async (_label, query, message) => {
     const response = await senior.get(`/api/student/plaza/school-papers${query}`);
     expect(response.statusCode).toBe(400);
@@ -340,6 +347,7 @@ describe('GET /api/student/plaza/exam-recommendations', () => {
   it.each([
     ['?grade=all', '年级参数不正确。'],
     ['?limit=21', '数量参数必须是 1 到 20 之间的整数。'],
+    ...INHERITED_NAMES.map((name): [string, string] => [`?grade=${name}`, '年级参数不正确。']),
   ])('refuses %s with 400', async (query, message) => {
     const response = await senior.get(`/api/student/plaza/exam-recommendations${query}`);
     expect(response.statusCode).toBe(400);

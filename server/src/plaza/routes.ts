@@ -5,11 +5,13 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { planProfileOf, stageOfGrade, studyStageOf } from '../content/learner.ts';
+import { attachmentDisposition } from '../http/attachment.ts';
 import type { AppContext } from '../http/context.ts';
 import { badRequest, HttpError } from '../http/errors.ts';
 import { readBody } from '../http/input.ts';
+import { type Query, queryGrade, queryLimit, queryText } from '../http/query-params.ts';
+import { ownValue } from '../lookup.ts';
 import { learnerGradeOf } from '../recommendations/learner-signals.ts';
-import { attachmentDisposition } from './attachment.ts';
 import { recommendExamPractice } from './exam-recommendations.ts';
 import { attemptMessage, createPaperAttemptStore, readPaperAttempt, scorePaperAttempt } from './paper-attempts.ts';
 import { loadPaperFiles, type SchoolPaperContent } from './paper-catalog.ts';
@@ -21,7 +23,6 @@ import {
   paperFilterOptions,
   paperSummary,
 } from './paper-records.ts';
-import { type Query, queryGrade, queryLimit, queryText } from './query-params.ts';
 import { loadSeniorPdfBooks, seniorPdfEntries } from './senior-pdfs.ts';
 
 export const PAPER_NOT_FOUND = '试卷不存在或已下线。';
@@ -37,10 +38,11 @@ const SEMESTERS: Readonly<Record<string, '上学期' | '下学期'>> = {
 
 function paperFilters(query: Query): PaperFilters {
   const semester = queryText(query, 'semester', '学期');
-  if (semester !== undefined && !SEMESTERS[semester]) throw badRequest('学期参数不正确。');
+  const term = semester === undefined ? undefined : ownValue(SEMESTERS, semester);
+  if (semester !== undefined && !term) throw badRequest('学期参数不正确。');
   return {
     grade: queryGrade(query, true) ?? 'all',
-    semester: semester === undefined ? undefined : SEMESTERS[semester],
+    semester: term,
     schoolYear: queryText(query, 'schoolYear', '学年'),
     examType: queryText(query, 'examType', '考试类型'),
     school: queryText(query, 'school', '学校'),

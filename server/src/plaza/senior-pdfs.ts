@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { REPO_ROOT } from '../config.ts';
-import { GRADE_LABELS, stageOfGrade } from '../content/learner.ts';
+import { GRADE_LABELS, isGradeId, stageOfGrade } from '../content/learner.ts';
 import { isPlainObject } from '../http/input.ts';
 
 export const SENIOR_PDF_FILE = join(REPO_ROOT, 'server/content/senior-pdfs/extracurricular-books.json');
@@ -71,7 +71,7 @@ export function loadSeniorPdfBooks(file: string = SENIOR_PDF_FILE): SeniorPdfBoo
       seen.add(`${seriesId}/${bookId}`);
       const grades = texts(book, 'grades', at);
       need(
-        grades.length > 0 && grades.every((grade) => grade in GRADE_LABELS && stageOfGrade(grade) === 'senior'),
+        grades.length > 0 && grades.every((grade) => isGradeId(grade) && stageOfGrade(grade) === 'senior'),
         `${at}: "grades" must list senior grade ids`,
       );
       return {

@@ -5,6 +5,8 @@
  * written in the job's finishing transaction, keyed by the job id, so a job resumed after a restart still records
  * exactly one entry and recommends what it picked before.
  */
+
+import type { AccountStore, UserRow } from '../accounts/account-store.ts';
 import {
   articleExerciseId,
   buildArticleExercise,
@@ -12,8 +14,7 @@ import {
   sectionLabelOf,
 } from '../content/article-exercise.ts';
 import type { ArticleStore, StoredArticle } from '../content/article-store.ts';
-import { GRADE_LABELS } from '../content/learner.ts';
-import type { AccountStore, UserRow } from '../db/account-store.ts';
+import { gradeLabelOf } from '../content/learner.ts';
 import type { SqliteDatabase } from '../db/database.ts';
 import { type Job, JobError, type JobOutcome, type JobQueue, jobContinue, jobDone } from '../jobs/queue.ts';
 import { firstText, questionsOf, recordOf, textOf } from '../learning/exercise-json.ts';
@@ -150,7 +151,7 @@ function pickPractice(deps: RecommendationDeps, job: Job<PracticePayload>, user:
     limit: 1 + PRACTICE_ALTERNATIVES,
   });
   if (picked.recommendations.length === 0) {
-    const label = GRADE_LABELS[picked.grade] ?? '这个年级';
+    const label = gradeLabelOf(picked.grade) ?? '这个年级';
     const message =
       picked.poolSize === 0
         ? `${label}暂时没有题库推荐练习。`

@@ -1,3 +1,4 @@
+import type { UserRow } from '../accounts/account-store.ts';
 import { storedPreferences } from '../accounts/profile.ts';
 /**
  * What recommendations know about a learner: stage, grade and level from the account, the recommendation focus the
@@ -6,7 +7,6 @@ import { storedPreferences } from '../accounts/profile.ts';
  */
 import { levelIdOf, stageOfGrade, studyStageOf } from '../content/learner.ts';
 import type { StudyStage } from '../content/learning-scenes.ts';
-import type { UserRow } from '../db/account-store.ts';
 import type { SqliteDatabase } from '../db/database.ts';
 import { firstText, questionIdOf, questionsOf, recordOf } from '../learning/exercise-json.ts';
 import { createExerciseStore, type ExerciseRecord } from '../learning/exercise-store.ts';

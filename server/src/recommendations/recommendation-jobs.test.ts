@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { contentAppHarness, type MovableClock, movableClock, readArticle } from '../content/content-test-kit.ts';
+import { tempDir } from '../http/http-test-kit.ts';
 import { type Learner, learner } from '../learning/learning-test-kit.ts';
 import { paperExerciseId } from '../plaza/paper-exercises.ts';
-import { tempDir } from '../testing/test-app.ts';
 
 const DELAY_MS = 1000;
 const JUNIOR_ARTICLES = [
@@ -82,6 +82,11 @@ describe('POST /api/student/recommendation-jobs', () => {
     ['an unknown type', { type: 'next_song' }, '不支持的推荐任务类型。'],
     ['a type that is not a text', { type: ['next_reading'] }, '不支持的推荐任务类型。'],
     ['an unknown grade', { type: 'next_practice', grade: 'grade13' }, '年级参数不正确。'],
+    ...['constructor', '__proto__', 'toString'].map((grade): [string, object, string] => [
+      `the inherited name "${grade}" as grade`,
+      { type: 'next_practice', grade },
+      '年级参数不正确。',
+    ]),
     [
       'excluded ids that are not a list',
       { type: 'next_practice', excludeExerciseIds: 'a,b' },

@@ -6,17 +6,17 @@
 import type { FastifyInstance } from 'fastify';
 import { countWords } from '../content/article-catalog.ts';
 import { createArticleStore } from '../content/article-store.ts';
-import { GRADE_LABELS, studyStageOf } from '../content/learner.ts';
+import { isGradeId, studyStageOf } from '../content/learner.ts';
+import { attachmentDisposition } from '../http/attachment.ts';
 import type { AppContext } from '../http/context.ts';
 import { badRequest, HttpError } from '../http/errors.ts';
 import { characterCount, type JsonObject, readBody } from '../http/input.ts';
+import { type Query, queryLimit, queryText } from '../http/query-params.ts';
 import { jobView } from '../jobs/queue.ts';
 import { firstText, listOf, questionsOf, recordOf, textOf, textsOf } from '../learning/exercise-json.ts';
 import { createExerciseStore } from '../learning/exercise-store.ts';
 import { createLearningStore } from '../learning/learning-store.ts';
 import { choicesOf } from '../learning/scoring.ts';
-import { attachmentDisposition } from '../plaza/attachment.ts';
-import { type Query, queryLimit, queryText } from '../plaza/query-params.ts';
 import { localDate } from '../time.ts';
 import { createHistoryStore, type HistoryRow, type HistoryType } from './history-store.ts';
 import {
@@ -47,7 +47,7 @@ function readJobType(body: JsonObject): string {
 function readPracticePayload(body: JsonObject): PracticePayload {
   const payload: PracticePayload = { step: 'pick' };
   if (body.grade !== undefined && body.grade !== null && body.grade !== '') {
-    if (typeof body.grade !== 'string' || !(body.grade.trim() in GRADE_LABELS)) throw badRequest('年级参数不正确。');
+    if (typeof body.grade !== 'string' || !isGradeId(body.grade.trim())) throw badRequest('年级参数不正确。');
     payload.grade = body.grade.trim();
   }
   const excluded = body.excludeExerciseIds ?? [];
