@@ -8,9 +8,9 @@ import './lazy-screens.css';
 
 const loadPractice = () => import('../practice/practice-screen');
 const loadReview = () => import('../practice/review-list-screen');
-const loadReader = () => import('../reading/article-reader-screen');
-const loadPlaza = () => import('../reading/plaza-screen');
-const loadRecommendations = () => import('../reading/recommendations-screen');
+const loadReader = () => import('../reading/reader/article-reader-screen');
+const loadPlaza = () => import('../reading/plaza/plaza-screen');
+const loadRecommendations = () => import('../reading/recommendations/recommendations-screen');
 
 export const PracticeScreen = lazy(() => loadPractice().then((module) => ({ default: module.PracticeScreen })));
 export const ReviewListScreen = lazy(() => loadReview().then((module) => ({ default: module.ReviewListScreen })));

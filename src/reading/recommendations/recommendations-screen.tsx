@@ -6,21 +6,21 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import * as v from 'valibot';
-import { type DailyPlan, DailyPlanSchema, fetchDailyPlan } from '../api/daily-plan';
+import { type DailyPlan, DailyPlanSchema, fetchDailyPlan } from '../../api/daily-plan';
 import {
   accountStudentDailyPlanKeyRoot,
   recommendationsPageDailyPlanKey,
   studentDailyPlanKeyRoot,
-} from '../api/learning-keys';
-import { useSession } from '../session/session-provider';
-import { useSignInRedirect } from '../session/use-sign-in-redirect';
-import { BusyLine, NextRecommendationBox, useLatest } from './plaza-status';
+} from '../../api/learning-keys';
+import { useSession } from '../../session/session-provider';
+import { useSignInRedirect } from '../../session/use-sign-in-redirect';
+import { BusyLine, NextRecommendationBox, useLatest } from '../plaza-status';
+import { useRecommendationJobs } from '../recommendation-job-provider';
+import { isJobBusy, jobFailureText, jobId, jobStatus, startFailureText } from '../recommendation-job-rules';
+import { ScreenSnapshotCache, snapshotUserScope } from '../screen-snapshot-cache';
 import { RECOMMENDATIONS_SNAPSHOT_SCOPE, shownReading } from './recommendation-card-rules';
-import { useRecommendationJobs } from './recommendation-job-provider';
-import { isJobBusy, jobFailureText, jobId, jobStatus, startFailureText } from './recommendation-job-rules';
 import { RecommendedReadingCard } from './recommended-reading-card';
-import { ScreenSnapshotCache, snapshotUserScope } from './screen-snapshot-cache';
-import './plaza-common.css';
+import '../plaza-common.css';
 import './recommendations-screen.css';
 
 export const RECOMMENDATIONS_SIGN_IN_PATH = '/login?redirect=/app/recommendations';

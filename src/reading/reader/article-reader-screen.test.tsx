@@ -3,15 +3,15 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createQueryClient } from '../app/query-client';
-import { loadingSession, setTestSession, signedInSession, signedOutSession } from '../app/session-double';
-import { type FakeAudioKit, installFakeAudio, spyOnObjectUrls } from '../audio/audio-test-kit';
-import { replaceAudioCacheForTesting } from '../audio/listening-audio';
-import { ProtectedAudioCache } from '../audio/protected-audio-cache';
-import { type Answer, createFakeApi, deferred, type RouteHandler, serveOverFetch } from '../session/session-testing';
+import { createQueryClient } from '../../app/query-client';
+import { loadingSession, setTestSession, signedInSession, signedOutSession } from '../../app/session-double';
+import { type FakeAudioKit, installFakeAudio, spyOnObjectUrls } from '../../audio/audio-test-kit';
+import { replaceAudioCacheForTesting } from '../../audio/listening-audio';
+import { ProtectedAudioCache } from '../../audio/protected-audio-cache';
+import { type Answer, createFakeApi, deferred, type RouteHandler, serveOverFetch } from '../../session/session-testing';
 import { ArticleReaderScreen } from './article-reader-screen';
 
-vi.mock('../session/session-provider', async () => (await import('../app/session-double')).sessionModuleDouble);
+vi.mock('../../session/session-provider', async () => (await import('../../app/session-double')).sessionModuleDouble);
 
 const READ = 'GET /api/student/articles/a1';
 const SAVE_WORD = 'POST /api/student/vocabulary';

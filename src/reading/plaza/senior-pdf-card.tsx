@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { Link } from 'react-router';
-import type { SeniorPdfEntry } from '../api/plaza';
-import { firstText } from '../api/request';
+import type { SeniorPdfEntry } from '../../api/plaza';
+import { firstText } from '../../api/request';
 import { seniorPdfLink } from './plaza-rules';
-import './plaza-common.css';
+import '../plaza-common.css';
 import './plaza-cards.css';
 
 /** One extracurricular PDF book that comes with audio; the whole card opens it in the library. */

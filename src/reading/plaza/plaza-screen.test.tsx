@@ -1,18 +1,18 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { UserProfile } from '../api/current-user';
-import type { DownloadResult } from '../api/downloads';
-import { downloadSchoolPaper } from '../api/plaza';
-import type { ServerAnswer } from '../api/server-double';
-import { loadingSession, setTestSession, signedInSession, signedOutSession } from '../app/session-double';
-import { RECOMMENDATION_JOB_IDS_KEY } from '../app/storage-names';
+import type { UserProfile } from '../../api/current-user';
+import type { DownloadResult } from '../../api/downloads';
+import { downloadSchoolPaper } from '../../api/plaza';
+import type { ServerAnswer } from '../../api/server-double';
+import { loadingSession, setTestSession, signedInSession, signedOutSession } from '../../app/session-double';
+import { RECOMMENDATION_JOB_IDS_KEY } from '../../app/storage-names';
 import { PracticePlazaScreen } from './plaza-screen';
-import { advance, press, queryOf, renderScreen, serveRoutes } from './plaza-testing';
+import { advance, press, queryOf, renderScreen, serveRoutes } from './plaza-test-kit';
 
-vi.mock('../session/session-provider', async () => (await import('../app/session-double')).sessionModuleDouble);
-vi.mock('../audio/listening-audio', () => ({ prefetchAudio: vi.fn(async () => undefined) }));
-vi.mock('../api/plaza', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../api/plaza')>()),
+vi.mock('../../session/session-provider', async () => (await import('../../app/session-double')).sessionModuleDouble);
+vi.mock('../../audio/listening-audio', () => ({ prefetchAudio: vi.fn(async () => undefined) }));
+vi.mock('../../api/plaza', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../api/plaza')>()),
   downloadSchoolPaper: vi.fn(),
 }));
 

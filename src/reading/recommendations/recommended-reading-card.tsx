@@ -1,8 +1,8 @@
 import { Link } from 'react-router';
-import { buttonClassName } from '../ui/button';
-import { Card, CardContent, CardFooter } from '../ui/card';
+import { buttonClassName } from '../../ui/button';
+import { Card, CardContent, CardFooter } from '../../ui/card';
 import { readingCardView } from './recommendation-card-rules';
-import './plaza-common.css';
+import '../plaza-common.css';
 import './recommended-reading-card.css';
 
 export interface RecommendedReadingCardProps {

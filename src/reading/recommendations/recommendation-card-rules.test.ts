@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DailyPlan } from '../api/daily-plan';
+import type { DailyPlan } from '../../api/daily-plan';
 import { CURATED_SOURCE_LABEL, readingCardView, shownReading } from './recommendation-card-rules';
 
 const planItem = { id: 'a1', title: 'Plan article' };

@@ -21,22 +21,22 @@ import {
   fetchArticle,
   saveVocabularyItem,
   type VocabularySaveRequest,
-} from '../api/content';
-import { studentArticleKey, studentVocabularyKeyRoot } from '../api/content-keys';
-import { studentDailyPlanKeyRoot } from '../api/learning-keys';
-import { trimmedText } from '../api/request';
+} from '../../api/content';
+import { studentArticleKey, studentVocabularyKeyRoot } from '../../api/content-keys';
+import { studentDailyPlanKeyRoot } from '../../api/learning-keys';
+import { trimmedText } from '../../api/request';
 import {
   type AudioStatusEvent,
   playListeningAudio,
   prefetchAudio,
   stopListeningAudio,
   subscribeListeningAudio,
-} from '../audio/listening-audio';
-import { useSession } from '../session/session-provider';
-import { Button, buttonClassName } from '../ui/button';
-import { Card, CardDescription, CardFooter, CardHeader, CardTitle } from '../ui/card';
-import { classNames } from '../ui/class-names';
-import { Spinner } from '../ui/spinner';
+} from '../../audio/listening-audio';
+import { useSession } from '../../session/session-provider';
+import { Button, buttonClassName } from '../../ui/button';
+import { Card, CardDescription, CardFooter, CardHeader, CardTitle } from '../../ui/card';
+import { classNames } from '../../ui/class-names';
+import { Spinner } from '../../ui/spinner';
 import { ArticleQuestionSheet } from './article-question-sheet';
 import {
   ARTICLE_KEPT_MS,

@@ -2,8 +2,9 @@
  * The article question sheet's rules: which exercise a read gives, the questions with their ids, prompts, labels
  * and choices, the reading material, the answered count and the marks of a submission. Pure; the sheet composes them.
  */
-import type { AttemptResult, Exercise, ExerciseDetail, ExerciseQuestion } from '../api/learning';
-import { firstText, isRecord, trimmedText } from '../api/request';
+import type { AttemptResult } from '../../api/attempt';
+import type { Exercise, ExerciseDetail, ExerciseQuestion } from '../../api/exercise-detail';
+import { firstText, isRecord, trimmedText } from '../../api/request';
 
 export const DEFAULT_QUESTION_PROMPT = '请完成本题。';
 export const DEFAULT_QUESTION_TYPE_LABEL = '练习题';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { AttemptResult, Exercise, ExerciseDetail } from '../api/learning';
+import type { AttemptResult } from '../../api/attempt';
+import type { Exercise, ExerciseDetail } from '../../api/exercise-detail';
 import {
   answeredCount,
   questionMark,

@@ -1,7 +1,7 @@
 import ArrowRight from 'lucide-react/icons/arrow-right';
 import { Link } from 'react-router';
 import { examRecommendationView, practiceLink } from './plaza-rules';
-import './plaza-common.css';
+import '../plaza-common.css';
 import './plaza-cards.css';
 
 /**

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ApiError } from '../api/request';
+import { ApiError } from '../../api/request';
 import {
   type ArticleExercise,
   type ArticleRecord,

@@ -9,9 +9,9 @@ import {
   ArticleDetailSchema,
   type ArticleVocabularyItem,
   type VocabularySaveRequest,
-} from '../api/content';
-import { isRecord, trimmedText } from '../api/request';
-import { ScreenSnapshotCache } from './screen-snapshot-cache';
+} from '../../api/content';
+import { isRecord, trimmedText } from '../../api/request';
+import { ScreenSnapshotCache } from '../screen-snapshot-cache';
 
 export type ArticleRecord = NonNullable<ArticleDetail['article']>;
 export type ArticleExercise = NonNullable<ArticleDetail['exercise']>;

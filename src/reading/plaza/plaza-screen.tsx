@@ -12,14 +12,17 @@ import {
   studentPlazaExamRecommendationsKeyRoot,
   studentPlazaSchoolPapersKey,
   studentPlazaSeniorAudioPdfsKey,
-} from '../api/learning-keys';
-import { fetchExamRecommendations, fetchSchoolPapers, fetchSeniorPdfs, type SchoolPaperList } from '../api/plaza';
-import { isRecord } from '../api/request';
-import { useSession } from '../session/session-provider';
-import { useSignInRedirect } from '../session/use-sign-in-redirect';
-import { buttonClassName } from '../ui/button';
-import { Card } from '../ui/card';
-import { classNames } from '../ui/class-names';
+} from '../../api/learning-keys';
+import { fetchExamRecommendations, fetchSchoolPapers, fetchSeniorPdfs, type SchoolPaperList } from '../../api/plaza';
+import { isRecord } from '../../api/request';
+import { useSession } from '../../session/session-provider';
+import { useSignInRedirect } from '../../session/use-sign-in-redirect';
+import { buttonClassName } from '../../ui/button';
+import { Card } from '../../ui/card';
+import { classNames } from '../../ui/class-names';
+import { BusyLine, EmptyNote, NextRecommendationBox, useLatest } from '../plaza-status';
+import { useRecommendationJobs } from '../recommendation-job-provider';
+import { isJobBusy, jobFailureText, jobResult, jobStatus, startFailureText } from '../recommendation-job-rules';
 import { ExamRecommendationCard } from './exam-recommendation-card';
 import {
   ALL,
@@ -41,12 +44,9 @@ import {
   withSelection,
   yearOptionValues,
 } from './plaza-rules';
-import { BusyLine, EmptyNote, NextRecommendationBox, useLatest } from './plaza-status';
-import { useRecommendationJobs } from './recommendation-job-provider';
-import { isJobBusy, jobFailureText, jobResult, jobStatus, startFailureText } from './recommendation-job-rules';
 import { SchoolPaperCard } from './school-paper-card';
 import { SeniorPdfCard } from './senior-pdf-card';
-import './plaza-common.css';
+import '../plaza-common.css';
 import './plaza-screen.css';
 
 export const PLAZA_SIGN_IN_PATH = '/login?redirect=/app/plaza';

@@ -1,12 +1,12 @@
 import Download from 'lucide-react/icons/download';
 import { useState } from 'react';
 import { Link } from 'react-router';
-import { downloadSchoolPaper, type SchoolPaper } from '../api/plaza';
-import { firstText, trimmedText } from '../api/request';
-import { Button } from '../ui/button';
-import { Spinner } from '../ui/spinner';
+import { downloadSchoolPaper, type SchoolPaper } from '../../api/plaza';
+import { firstText, trimmedText } from '../../api/request';
+import { Button } from '../../ui/button';
+import { Spinner } from '../../ui/spinner';
 import { paperDetailLink, paperDisplayTitle } from './plaza-rules';
-import './plaza-common.css';
+import '../plaza-common.css';
 import './plaza-cards.css';
 
 export const PAPER_NOT_SYNCED_HINT = '原 Word 文件暂未同步';

@@ -1,13 +1,13 @@
 import { screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadingSession, setTestSession, signedInSession, signedOutSession, testUser } from '../app/session-double';
-import { RECOMMENDATION_JOB_IDS_KEY } from '../app/storage-names';
-import { advance, goTo, press, renderScreen, serveRoutes } from './plaza-testing';
+import { loadingSession, setTestSession, signedInSession, signedOutSession, testUser } from '../../app/session-double';
+import { RECOMMENDATION_JOB_IDS_KEY } from '../../app/storage-names';
+import { advance, goTo, press, renderScreen, serveRoutes } from '../plaza/plaza-test-kit';
+import { ScreenSnapshotCache } from '../screen-snapshot-cache';
 import { RecommendationsScreen } from './recommendations-screen';
-import { ScreenSnapshotCache } from './screen-snapshot-cache';
 
-vi.mock('../session/session-provider', async () => (await import('../app/session-double')).sessionModuleDouble);
-vi.mock('../audio/listening-audio', () => ({ prefetchAudio: vi.fn(async () => undefined) }));
+vi.mock('../../session/session-provider', async () => (await import('../../app/session-double')).sessionModuleDouble);
+vi.mock('../../audio/listening-audio', () => ({ prefetchAudio: vi.fn(async () => undefined) }));
 
 const PLAN = 'GET /api/student/daily-plan';
 const CREATE = 'POST /api/student/recommendation-jobs';

@@ -6,12 +6,13 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import CircleCheck from 'lucide-react/icons/circle-check';
 import { useId, useState } from 'react';
-import { type AttemptResult, fetchExerciseDetail, submitAttempt } from '../api/learning';
-import { attemptAffectedKeys, inlinePracticeExerciseKey, practiceExerciseKey } from '../api/learning-keys';
-import { trimmedText } from '../api/request';
-import { Button } from '../ui/button';
-import { classNames } from '../ui/class-names';
-import { Spinner } from '../ui/spinner';
+import { type AttemptResult, submitAttempt } from '../../api/attempt';
+import { fetchExerciseDetail } from '../../api/exercise-detail';
+import { attemptAffectedKeys, inlinePracticeExerciseKey, practiceExerciseKey } from '../../api/learning-keys';
+import { trimmedText } from '../../api/request';
+import { Button } from '../../ui/button';
+import { classNames } from '../../ui/class-names';
+import { Spinner } from '../../ui/spinner';
 import {
   answeredCount,
   questionMark,

@@ -2,8 +2,8 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { createQueryClient } from '../app/query-client';
-import { type Answer, createFakeApi, deferred, type RouteHandler, serveOverFetch } from '../session/session-testing';
+import { createQueryClient } from '../../app/query-client';
+import { type Answer, createFakeApi, deferred, type RouteHandler, serveOverFetch } from '../../session/session-testing';
 import { ArticleQuestionSheet, type ArticleQuestionSheetProps } from './article-question-sheet';
 
 const READ = 'GET /api/exercises/e1';

@@ -3,8 +3,8 @@
  * their option lists, the practice link of a recommendation, and the clean-up of question headers and paper titles.
  * All pure, so the screen only composes them.
  */
-import { firstText, isRecord, trimmedText } from '../api/request';
-import { withoutAppPrefix } from '../app/route-paths';
+import { firstText, isRecord, trimmedText } from '../../api/request';
+import { withoutAppPrefix } from '../../app/route-paths';
 
 type Fields = Record<string, unknown>;
 

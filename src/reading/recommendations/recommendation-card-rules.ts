@@ -2,11 +2,11 @@
  * What the recommended reading screen shows: which item its card holds (the newest finished reading job's article,
  * else today's plan), and every value of that card by its fixed fallback chain.
  */
-import type { DailyPlan } from '../api/daily-plan';
-import type { RecommendationJob } from '../api/recommendation-jobs';
-import { firstText, isRecord, trimmedText } from '../api/request';
-import { withoutAppPrefix } from '../app/route-paths';
-import { jobResult, jobStatus } from './recommendation-job-rules';
+import type { DailyPlan } from '../../api/daily-plan';
+import type { RecommendationJob } from '../../api/recommendation-jobs';
+import { firstText, isRecord, trimmedText } from '../../api/request';
+import { withoutAppPrefix } from '../../app/route-paths';
+import { jobResult, jobStatus } from '../recommendation-job-rules';
 
 type Fields = Record<string, unknown>;
 
