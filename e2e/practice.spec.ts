@@ -23,7 +23,7 @@ test.describe('practice', () => {
     expect(body.answers).toEqual({ q1: 'B', q2: 'A', q3: '', q4: '', q5: '' });
 
     await expect(page.getByRole('heading', { name: '提交完成' })).toBeVisible();
-    await expect(page.getByText('得分：20，错题已进入今日复习。')).toBeVisible();
+    await expect(page.getByText('得分：1，错题已进入今日复习。')).toBeVisible();
     await expect(page.getByText('4 道错题已进入错题记忆')).toBeVisible();
     await expect(page.getByRole('button', { name: 'C. They grow quickly.' })).toBeDisabled();
 

@@ -61,6 +61,29 @@ describe('migrate', () => {
     expect(db.prepare('SELECT MAX(version) AS v FROM schema_migrations').get()).toEqual({ v: top + 2 });
   });
 
+  it('turns the percentage scores of earlier attempts into points on their question count', () => {
+    const db = openAt(freshDir());
+    migrate(
+      db,
+      MIGRATIONS.filter((migration) => migration.name !== 'attempt_scores_as_points'),
+    );
+    db.pragma('foreign_keys = OFF');
+    const attempt = db.prepare(`INSERT INTO attempts (id, user_id, exercise_id, score, correct_count, total_count,
+      focused, submitted_at) VALUES (?, 'u', 'e', ?, ?, ?, 0, 0)`);
+    attempt.run('three-of-five', 60, 3, 5);
+    attempt.run('unscored', null, 0, 0);
+    db.prepare(`INSERT INTO school_paper_attempts (id, user_id, paper_id, answers, correct_count, scored_count, score,
+      submitted_at) VALUES ('nine-of-ten', 'u', 'p', '{}', 9, 10, 90, 0)`).run();
+    db.pragma('foreign_keys = ON');
+
+    migrate(db);
+    expect(db.prepare('SELECT id, score FROM attempts ORDER BY id').all()).toEqual([
+      { id: 'three-of-five', score: 3 },
+      { id: 'unscored', score: null },
+    ]);
+    expect(db.prepare('SELECT score FROM school_paper_attempts').get()).toEqual({ score: 9 });
+  });
+
   it('refuses a database written by a newer server', () => {
     const db = openAt(freshDir());
     migrate(db);

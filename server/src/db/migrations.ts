@@ -253,6 +253,15 @@ export const MIGRATIONS: readonly Migration[] = [
       ) STRICT;
     `,
   },
+  {
+    version: 6,
+    name: 'attempt_scores_as_points',
+    // Scores were kept as percentages; an attempt's score is now its correct count, on the scale of its total.
+    sql: `
+      UPDATE attempts SET score = CASE WHEN total_count > 0 THEN correct_count END;
+      UPDATE school_paper_attempts SET score = CASE WHEN scored_count > 0 THEN correct_count END;
+    `,
+  },
 ];
 
 /**

@@ -75,8 +75,12 @@ export function visibleExercise(deps: LearningDeps, user: UserRow, exerciseId: s
   return record;
 }
 
-function scoreOf(correct: number, total: number): number | null {
-  return total > 0 ? Math.round((100 * correct) / total) : null;
+/**
+ * An attempt's score: one point per scored question answered right, so that it reads on the scale of its
+ * `totalCount` ("2 / 3"). Null when no question of the attempt could be scored.
+ */
+export function scoreOf(correct: number, total: number): number | null {
+  return total > 0 ? correct : null;
 }
 
 /** The learner's latest answer to each question of the exercise (exercise order), with keys and explanations. */

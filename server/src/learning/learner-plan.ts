@@ -38,6 +38,14 @@ function typeIdOf(question: JsonObject, record: ExerciseRecord): string {
   return firstText(question.type, record.exercise.sectionId);
 }
 
+/**
+ * An average of attempt scores, to one decimal. Scores are points (one per question answered right), so an average
+ * over attempts is points per attempt, not a percentage.
+ */
+function averagePoints(mean: number): number {
+  return Math.round(10 * mean) / 10;
+}
+
 function memoryRevisionOf(deps: LearningDeps, userId: string): string {
   return `memory-${deps.store.logRevision(userId).count}`;
 }
@@ -186,7 +194,7 @@ function summaryFigures(
     attemptCount: totals.attemptCount,
     exerciseCount: totals.exerciseCount,
     questionCount: deps.store.answeredQuestionCount(user.id),
-    averageScore: totals.averageScore === null ? null : Math.round(totals.averageScore),
+    averageScore: totals.averageScore === null ? null : averagePoints(totals.averageScore),
     wrongCount: count('learning'),
     reviewingCount: count('reviewing'),
     masteredCount: count('mastered'),
@@ -265,7 +273,7 @@ function practiceStats(deps: LearningDeps, user: UserRow, cards: readonly LiveCa
   return { typeStats, sceneStats: [...byScene.values()] };
 }
 
-/** Attempts and average score per local day over the last week (days without attempts are left out). */
+/** Attempts and mean score per local day over the last week (days without attempts are left out). */
 function growthTrend(deps: LearningDeps, user: UserRow, day: LocalDay): JsonObject {
   const [year = 1970, month = 1, date = 1] = day.date.split('-').map(Number);
   const firstDate = new Date(Date.UTC(year, month - 1, date - (TREND_DAYS - 1))).toISOString().slice(0, 10);
@@ -284,7 +292,7 @@ function growthTrend(deps: LearningDeps, user: UserRow, day: LocalDay): JsonObje
       attemptCount: entry.attempts,
       averageScore:
         entry.scores.length > 0
-          ? Math.round(entry.scores.reduce((sum, score) => sum + score, 0) / entry.scores.length)
+          ? averagePoints(entry.scores.reduce((sum, score) => sum + score, 0) / entry.scores.length)
           : null,
     })),
   };

@@ -61,7 +61,8 @@ describe('attempts', () => {
     expect(response.statusCode).toBe(200);
     const body = response.json();
     expect(body.success).toBe(true);
-    expect(body.attempt).toMatchObject({ score: 60, totalCount: 5, correctCount: 3 });
+    // The score counts the questions answered right, on the scale of totalCount ("3 / 5").
+    expect(body.attempt).toMatchObject({ score: 3, totalCount: 5, correctCount: 3 });
     expect(body.attempt.questions.map((question: { isCorrect: boolean }) => question.isCorrect)).toEqual([
       true,
       false,
@@ -88,7 +89,7 @@ describe('attempts', () => {
 
     const detail = (await junior.get(`/api/exercises/${JUNIOR_READING}`)).json();
     expect(detail.questions.some((question: object) => 'answer' in question)).toBe(false);
-    expect(detail.latestAttempt).toMatchObject({ score: 60, correctCount: 3, totalCount: 5 });
+    expect(detail.latestAttempt).toMatchObject({ score: 3, correctCount: 3, totalCount: 5 });
     expect(detail.latestAttempt.questions[1]).toMatchObject({
       questionId: 'q2',
       answer: 'A',
@@ -100,7 +101,7 @@ describe('attempts', () => {
 
     const own = await junior.get(`/api/student/attempts/${body.attempt.id}`);
     expect(own.statusCode).toBe(200);
-    expect(own.json().attempt).toMatchObject({ exerciseId: JUNIOR_READING, score: 60 });
+    expect(own.json().attempt).toMatchObject({ exerciseId: JUNIOR_READING, score: 3, totalCount: 5 });
   });
 
   it('scores and records only the questions named in questionIds', async () => {
@@ -115,7 +116,7 @@ describe('attempts', () => {
       questionIds: ['q2'],
     });
     const body = redo.json();
-    expect(body.attempt).toMatchObject({ score: 100, totalCount: 1, correctCount: 1, questionIds: ['q2'] });
+    expect(body.attempt).toMatchObject({ score: 1, totalCount: 1, correctCount: 1, questionIds: ['q2'] });
     expect(body.reviewResults).toEqual([
       expect.objectContaining({
         questionId: 'q2',
@@ -130,7 +131,7 @@ describe('attempts', () => {
     // q1's wrong answer in the body was not recorded: the restored answers keep the first attempt's q1.
     const latest = (await junior.get(`/api/exercises/${JUNIOR_READING}`)).json().latestAttempt;
     expect(latest.questions.map((question: { answer: string }) => question.answer)).toEqual(['B', 'c', 'A', 'b', 'C']);
-    expect(latest).toMatchObject({ correctCount: 4, totalCount: 5, score: 80 });
+    expect(latest).toMatchObject({ correctCount: 4, totalCount: 5, score: 4 });
 
     const plan = (await junior.get('/api/student/review-plan?today=1')).json();
     expect(plan.items.map((item: { questionId: string }) => item.questionId)).toEqual(['q4']);
@@ -206,7 +207,7 @@ describe("another learner's records", () => {
     const submit = await senior.post('/api/student/attempts', { exerciseId: 'ax-owned-sample', answers: { q1: 'B' } });
     expect(submit.statusCode).toBe(404);
     const own = await junior.post('/api/student/attempts', { exerciseId: 'ax-owned-sample', answers: { q1: 'b' } });
-    expect(own.json().attempt).toMatchObject({ score: 100 });
+    expect(own.json().attempt).toMatchObject({ score: 1, totalCount: 1 });
   });
 });
 
@@ -249,7 +250,8 @@ describe('review plan, summary and daily plan', () => {
       attemptCount: 2,
       exerciseCount: 1,
       questionCount: 5,
-      averageScore: 80,
+      // Points per attempt: 3 of 5, then 2 of 2.
+      averageScore: 2.5,
       wrongCount: 0,
       reviewingCount: 2,
       masteredCount: 0,
@@ -260,6 +262,8 @@ describe('review plan, summary and daily plan', () => {
       currentWeaknessEvidenceCount: 2,
     });
     expect(summary.lastAttemptAt).toBe(new Date(server.clock.now).toISOString());
+    const trend = (await junior.get('/api/student/daily-plan')).json().memorySnapshot.growthTrend;
+    expect(trend.points).toEqual([{ date: '2026-06-01', attemptCount: 2, averageScore: 2.5 }]);
   });
 
   it('plans a task from the learner’s stage with its path, profile, memory snapshot and links', async () => {

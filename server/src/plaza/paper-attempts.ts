@@ -112,7 +112,7 @@ export interface PaperScore {
   fillCount: number;
   fillCorrect: number;
   subjectiveCount: number;
-  /** Percentage of the objective and fill questions answered correctly; null when the paper has none. */
+  /** One point per objective or fill question answered right (the scale of their count); null when the paper has none. */
   score: number | null;
 }
 
@@ -144,7 +144,7 @@ export function scorePaperAttempt(paper: SchoolPaperContent, answers: ReadonlyMa
   const [fillCount, fillCorrect] = tally('fill');
   const [subjectiveCount] = tally('subjective');
   const scored = objectiveCount + fillCount;
-  const score = scored === 0 ? null : Math.round((100 * (objectiveCorrect + fillCorrect)) / scored);
+  const score = scored === 0 ? null : objectiveCorrect + fillCorrect;
   return { results, objectiveCount, objectiveCorrect, fillCount, fillCorrect, subjectiveCount, score };
 }
 

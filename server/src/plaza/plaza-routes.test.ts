@@ -222,7 +222,7 @@ describe('POST /api/student/plaza/school-papers/:paperId/attempts', () => {
     expect(response.statusCode).toBe(200);
     const body = response.json();
     expect(body.message).toBe('已提交：客观题答对 7/7，填写题答对 2/3，主观题已上传 1/1。');
-    expect(body.attempt).toMatchObject({ score: 90, correctCount: 9, totalCount: 10, uploadedCount: 1 });
+    expect(body.attempt).toMatchObject({ score: 9, correctCount: 9, totalCount: 10, uploadedCount: 1 });
     const results = new Map(body.attempt.questions.map((entry: { questionId: string }) => [entry.questionId, entry]));
     expect(results.get('q10')).toMatchObject({ correct: false, correctAnswer: 'more quickly' });
     expect(results.get('q11')).toMatchObject({ kind: 'subjective', correct: null });
