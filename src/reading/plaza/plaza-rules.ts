@@ -127,7 +127,9 @@ export function gradeTermRequest(value: string): { grade: string; semester?: str
   const colon = value.indexOf(':');
   const grade = colon >= 0 ? value.slice(0, colon) : value;
   if (!isSeniorGradeId(grade)) return { grade: ALL };
-  const semester = colon >= 0 ? SEMESTERS[value.slice(colon + 1)] : undefined;
+  const part = colon >= 0 ? value.slice(colon + 1) : '';
+  // Own entries only: "constructor" or "toString" after the colon must not find an inherited function.
+  const semester = Object.hasOwn(SEMESTERS, part) ? SEMESTERS[part] : undefined;
   return semester ? { grade, semester } : { grade };
 }
 
