@@ -2,8 +2,16 @@
  * The practice plaza's operations: recommended exam practice, school exam papers (read, answered, downloaded) and
  * the senior grades' PDF books with audio. Records are validated and normalised here like every learning record.
  */
+import { queryOptions } from '@tanstack/react-query';
 import * as v from 'valibot';
+import { STALE } from './cache-periods';
 import { type DownloadResult, downloadFile } from './downloads';
+import {
+  type SchoolPaperKeyFilters,
+  studentPlazaExamRecommendationsKey,
+  studentPlazaSchoolPapersKey,
+  studentPlazaSeniorAudioPdfsKey,
+} from './learning-keys';
 import { PlanProfileSchema } from './learning-records';
 import { absoluteAssetUrl, normalizedHref, practicePathField } from './normalizers';
 import {
@@ -115,6 +123,16 @@ export async function fetchExamRecommendations(query: ExamRecommendationQuery = 
   return normalizeExamRecommendationList(await apiRequest(path, {}, ExamRecommendationListSchema));
 }
 
+/** The plaza's one recommended practice of a senior grade; `enabled` while its section is shown to a learner. */
+export function examRecommendationsQuery(seniorGrade: string, enabled: boolean) {
+  return queryOptions({
+    queryKey: studentPlazaExamRecommendationsKey(seniorGrade),
+    queryFn: () => fetchExamRecommendations({ grade: seniorGrade, limit: 1 }),
+    enabled,
+    staleTime: STALE.PLAZA,
+  });
+}
+
 // ---------------------------------------------------------------------------------------------------------------
 // School exam papers
 
@@ -215,6 +233,19 @@ export async function fetchSchoolPapers(filters: SchoolPaperFilters = {}): Promi
   return normalizeSchoolPaperList(await apiRequest(path, {}, SchoolPaperListSchema));
 }
 
+/** Papers asked for per plaza read. */
+export const SCHOOL_PAPER_LIMIT = 18;
+
+/** The plaza's school papers under one set of filters; each filter left out is "all" in the key. */
+export function schoolPapersQuery(filters: SchoolPaperKeyFilters, enabled: boolean) {
+  return queryOptions({
+    queryKey: studentPlazaSchoolPapersKey(filters),
+    queryFn: () => fetchSchoolPapers({ ...filters, limit: SCHOOL_PAPER_LIMIT }),
+    enabled,
+    staleTime: STALE.PLAZA,
+  });
+}
+
 export function fetchSchoolPaper(paperId: string): Promise<SchoolPaperDetail> {
   return apiRequest(`/api/student/plaza/school-papers/${pathId(paperId)}`, {}, SchoolPaperDetailSchema);
 }
@@ -302,4 +333,14 @@ export type SeniorPdfList = v.InferOutput<typeof SeniorPdfListSchema>;
 export function fetchSeniorPdfs(query: { grade?: string } = {}): Promise<SeniorPdfList> {
   const path = withQuery('/api/student/plaza/senior-pdfs', [['grade', givenText(query.grade)]]);
   return apiRequest(path, {}, SeniorPdfListSchema);
+}
+
+/** The plaza's PDF books with audio for a senior grade. */
+export function seniorPdfsQuery(seniorGrade: string, enabled: boolean) {
+  return queryOptions({
+    queryKey: studentPlazaSeniorAudioPdfsKey(seniorGrade),
+    queryFn: () => fetchSeniorPdfs({ grade: seniorGrade }),
+    enabled,
+    staleTime: STALE.PLAZA,
+  });
 }

@@ -1,4 +1,3 @@
-import { useRef } from 'react';
 import { Button } from '../ui/button';
 import { classNames } from '../ui/class-names';
 import { Spinner } from '../ui/spinner';
@@ -59,11 +58,4 @@ export function NextRecommendationBox({ title, hint, busy, busyNote, error, onSt
       ) : null}
     </section>
   );
-}
-
-/** Keeps the newest value (a callback) for effects that call it, without making them run again when it changes. */
-export function useLatest<T>(value: T): { readonly current: T } {
-  const ref = useRef(value);
-  ref.current = value;
-  return ref;
 }

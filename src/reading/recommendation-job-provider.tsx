@@ -6,6 +6,7 @@
  */
 import { useQueryClient } from '@tanstack/react-query';
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { POLL } from '../api/cache-periods';
 import { accountLearningHistoryKeyRoot, accountProfileKeyRoot } from '../api/learning-keys';
 import { CURRENT_USER_KEY_ROOT } from '../api/query-keys';
 import {
@@ -19,7 +20,6 @@ import { useSession } from '../session/session-provider';
 import { LearningPackageStore } from './learning-package-store';
 import {
   isJobFinal,
-  JOB_POLL_INTERVAL_MS,
   jobId,
   jobResult,
   jobStatus,
@@ -109,7 +109,7 @@ export function RecommendationJobProvider({ children }: { children?: ReactNode }
             if (job && jobStatus(job) === 'succeeded') await finishSucceededJob(job);
             return;
           }
-          await wait(JOB_POLL_INTERVAL_MS);
+          await wait(POLL.RECOMMENDATION_JOB);
         }
       } catch {
         // The job keeps its last recorded state until the next sign-in or start.

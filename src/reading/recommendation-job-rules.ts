@@ -3,12 +3,11 @@
  * job is finished, and which audio its learning package brings. Job records have no schema, so every field is read
  * leniently here.
  */
+import { errorMessageOr } from '../api/error-message';
 import type { RecommendationJob } from '../api/recommendation-jobs';
 import { isRecord, trimmedText } from '../api/request';
 import { RECOMMENDATION_JOB_IDS_KEY } from '../app/storage-names';
 
-/** How long a poll loop waits between two reads of one job. */
-export const JOB_POLL_INTERVAL_MS = 2500;
 /** Persisted job ids; also the most jobs polled again at start. */
 export const PERSISTED_JOB_LIMIT = 20;
 
@@ -46,7 +45,7 @@ export function jobResult(job: unknown): Record<string, unknown> {
 
 /** The text a failed start shows: the failure's message, else the fixed failure sentence. */
 export function startFailureText(failure: unknown): string {
-  return (failure instanceof Error && failure.message.trim()) || RECOMMENDATION_FAILED_MESSAGE;
+  return errorMessageOr(failure, RECOMMENDATION_FAILED_MESSAGE);
 }
 
 /** The text a failed job shows: its own `error`, else the fixed failure sentence. */

@@ -1,10 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  SCREEN_SNAPSHOT_LIFE_MS,
-  ScreenSnapshotCache,
-  screenSnapshotKey,
-  snapshotUserScope,
-} from './screen-snapshot-cache';
+import { LOCAL_LIFE } from '../api/cache-periods';
+import { ScreenSnapshotCache, screenSnapshotKey, snapshotUserScope } from './screen-snapshot-cache';
 
 const NOW = Date.parse('2026-06-05T08:00:00Z');
 const HOUR = 3_600_000;
@@ -61,10 +57,10 @@ describe('ScreenSnapshotCache.read', () => {
 
   it.each<[string, string | null, unknown]>([
     ['a fresh entry', JSON.stringify({ savedAt: NOW - 23 * HOUR, payload }), payload],
-    ['an entry exactly one life old', JSON.stringify({ savedAt: NOW - SCREEN_SNAPSHOT_LIFE_MS, payload }), payload],
+    ['an entry exactly one life old', JSON.stringify({ savedAt: NOW - LOCAL_LIFE.SCREEN_SNAPSHOT, payload }), payload],
     [
       'an entry one life and 1 ms old',
-      JSON.stringify({ savedAt: NOW - SCREEN_SNAPSHOT_LIFE_MS - 1, payload }),
+      JSON.stringify({ savedAt: NOW - LOCAL_LIFE.SCREEN_SNAPSHOT - 1, payload }),
       undefined,
     ],
     ['an entry 25 hours old', JSON.stringify({ savedAt: NOW - 25 * HOUR, payload }), undefined],

@@ -3,11 +3,9 @@
  * content at once while the fresh read runs. Entries are best-effort: anything unreadable reads as no snapshot, a
  * failed write is skipped, and entries lapse only by age (logout clears them by their shared prefix).
  */
+import { LOCAL_LIFE } from '../api/cache-periods';
 import { isRecord, trimmedText } from '../api/request';
 import { SCREEN_SNAPSHOT_PREFIX } from '../app/storage-names';
-
-/** A snapshot older than this reads as none; the entry itself stays stored. */
-export const SCREEN_SNAPSHOT_LIFE_MS = 86_400_000;
 
 /** `merivo:{version}:{scope}:{id}`. */
 export function screenSnapshotKey(scope: string, id: string): string {
@@ -20,7 +18,7 @@ export const ScreenSnapshotCache = {
    * a JSON object, `savedAt` is missing, zero or not a number, there is no payload, or the entry is older than
    * `lifeMs`. An expired entry is left in place. The payload is returned as stored: callers validate it.
    */
-  read(scope: string, id: string, lifeMs: number = SCREEN_SNAPSHOT_LIFE_MS): unknown {
+  read(scope: string, id: string, lifeMs: number = LOCAL_LIFE.SCREEN_SNAPSHOT): unknown {
     try {
       const raw = window.localStorage.getItem(screenSnapshotKey(scope, id));
       if (raw === null) return undefined;

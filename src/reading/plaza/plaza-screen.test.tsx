@@ -395,6 +395,12 @@ describe('the senior face: school papers', () => {
     await advance();
     expect(within(first).getByText('下载失败，请稍后重试。')).toBeTruthy();
     expect(within(first).queryByText(/已开始下载/)).toBeNull();
+
+    vi.mocked(downloadSchoolPaper).mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    press(within(first).getByRole('button', { name: '下载试卷' }));
+    await advance();
+    expect(within(first).getByText('网络连接失败，请检查网络后重试。')).toBeTruthy();
+    expect(within(first).queryByText(/Failed to fetch/)).toBeNull();
   });
 });
 

@@ -7,20 +7,16 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useId, useRef, useState } from 'react';
 import { Link } from 'react-router';
-import {
-  studentPlazaExamRecommendationsKey,
-  studentPlazaExamRecommendationsKeyRoot,
-  studentPlazaSchoolPapersKey,
-  studentPlazaSeniorAudioPdfsKey,
-} from '../../api/learning-keys';
-import { fetchExamRecommendations, fetchSchoolPapers, fetchSeniorPdfs, type SchoolPaperList } from '../../api/plaza';
+import { studentPlazaExamRecommendationsKeyRoot } from '../../api/learning-keys';
+import { examRecommendationsQuery, type SchoolPaperList, schoolPapersQuery, seniorPdfsQuery } from '../../api/plaza';
 import { isRecord } from '../../api/request';
 import { useSession } from '../../session/session-provider';
 import { useSignInRedirect } from '../../session/use-sign-in-redirect';
 import { buttonClassName } from '../../ui/button';
 import { Card } from '../../ui/card';
 import { classNames } from '../../ui/class-names';
-import { BusyLine, EmptyNote, NextRecommendationBox, useLatest } from '../plaza-status';
+import { useLatest } from '../../ui/use-latest';
+import { BusyLine, EmptyNote, NextRecommendationBox } from '../plaza-status';
 import { useRecommendationJobs } from '../recommendation-job-provider';
 import { isJobBusy, jobFailureText, jobResult, jobStatus, startFailureText } from '../recommendation-job-rules';
 import { ExamRecommendationCard } from './exam-recommendation-card';
@@ -51,10 +47,6 @@ import './plaza-screen.css';
 
 export const PLAZA_SIGN_IN_PATH = '/login?redirect=/app/plaza';
 export const NEXT_PRACTICE_JOB = 'next_practice';
-/** Each plaza read is fresh for a minute. */
-export const PLAZA_FRESH_MS = 60_000;
-/** Papers asked for per read. */
-export const SCHOOL_PAPER_LIMIT = 18;
 
 type Recommendation = Record<string, unknown>;
 
@@ -189,12 +181,7 @@ function SeniorPlaza({ seniorGrade }: { seniorGrade: string }) {
     setJobRecommendations([]);
   }, [seniorGrade, gradeTermTouched]);
 
-  const exams = useQuery({
-    queryKey: studentPlazaExamRecommendationsKey(seniorGrade),
-    queryFn: () => fetchExamRecommendations({ grade: seniorGrade, limit: 1 }),
-    enabled: isAuthenticated && section === 'current-practice',
-    staleTime: PLAZA_FRESH_MS,
-  });
+  const exams = useQuery(examRecommendationsQuery(seniorGrade, isAuthenticated && section === 'current-practice'));
 
   const latestJob = getLatestJob(NEXT_PRACTICE_JOB);
   useEffect(() => {
@@ -382,12 +369,7 @@ function SchoolPapersSection({
     examType: given(examType),
     region: given(region),
   };
-  const papers = useQuery({
-    queryKey: studentPlazaSchoolPapersKey(request),
-    queryFn: () => fetchSchoolPapers({ ...request, limit: SCHOOL_PAPER_LIMIT }),
-    enabled: isAuthenticated,
-    staleTime: PLAZA_FRESH_MS,
-  });
+  const papers = useQuery(schoolPapersQuery(request, isAuthenticated));
 
   useEffect(() => {
     if (papers.data) setLatestFilters(papers.data.filters ?? undefined);
@@ -426,12 +408,7 @@ function SchoolPapersSection({
 
 function AudioPdfsSection({ seniorGrade }: { seniorGrade: string }) {
   const { isAuthenticated } = useSession();
-  const pdfs = useQuery({
-    queryKey: studentPlazaSeniorAudioPdfsKey(seniorGrade),
-    queryFn: () => fetchSeniorPdfs({ grade: seniorGrade }),
-    enabled: isAuthenticated,
-    staleTime: PLAZA_FRESH_MS,
-  });
+  const pdfs = useQuery(seniorPdfsQuery(seniorGrade, isAuthenticated));
   const entries = pdfs.data?.entries ?? [];
 
   return (

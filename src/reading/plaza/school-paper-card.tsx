@@ -1,6 +1,7 @@
 import Download from 'lucide-react/icons/download';
 import { useState } from 'react';
 import { Link } from 'react-router';
+import { errorMessageOr } from '../../api/error-message';
 import { downloadSchoolPaper, type SchoolPaper } from '../../api/plaza';
 import { firstText, trimmedText } from '../../api/request';
 import { Button } from '../../ui/button';
@@ -30,8 +31,7 @@ export function SchoolPaperCard({ paper }: { paper: SchoolPaper }) {
       const result = await downloadSchoolPaper({ paperId: paper.paperId, downloadUrl, fileName: `${title}.docx` });
       setMessage({ kind: 'success', text: `已开始下载：${result.fileName}` });
     } catch (failure) {
-      const text = (failure instanceof Error && failure.message.trim()) || PAPER_DOWNLOAD_FAILED_MESSAGE;
-      setMessage({ kind: 'error', text });
+      setMessage({ kind: 'error', text: errorMessageOr(failure, PAPER_DOWNLOAD_FAILED_MESSAGE) });
     } finally {
       setDownloading(false);
     }

@@ -7,6 +7,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import CircleCheck from 'lucide-react/icons/circle-check';
 import { useId, useState } from 'react';
 import { type AttemptResult, submitAttempt } from '../../api/attempt';
+import { errorMessageOr } from '../../api/error-message';
 import { fetchExerciseDetail } from '../../api/exercise-detail';
 import { attemptAffectedKeys, inlinePracticeExerciseKey, practiceExerciseKey } from '../../api/learning-keys';
 import { trimmedText } from '../../api/request';
@@ -23,7 +24,6 @@ import {
   sheetQuestions,
   sheetSubtitle,
 } from './article-question-rules';
-import { failureMessage } from './article-reader-rules';
 import './article-question-sheet.css';
 
 /** The sheet's read counts as fresh this long, so that reopening it at once draws from memory. */
@@ -128,7 +128,7 @@ function QuestionSheet({ exerciseId, heading, showSourceMaterial }: QuestionShee
       ) : null}
       {read.isError ? (
         <p className="question-sheet__message question-sheet__message--error" role="alert">
-          {failureMessage(read.error, SHEET_READ_FAILED_TEXT)}
+          {errorMessageOr(read.error, SHEET_READ_FAILED_TEXT)}
         </p>
       ) : null}
       {!read.isPending && questions.length === 0 ? (
@@ -172,7 +172,7 @@ function QuestionSheet({ exerciseId, heading, showSourceMaterial }: QuestionShee
       ) : null}
       {submission.isError ? (
         <p className="question-sheet__message question-sheet__message--error" role="alert">
-          {failureMessage(submission.error, SHEET_SUBMIT_FAILED_TEXT)}
+          {errorMessageOr(submission.error, SHEET_SUBMIT_FAILED_TEXT)}
         </p>
       ) : null}
 

@@ -10,6 +10,7 @@ import {
   type ArticleVocabularyItem,
   type VocabularySaveRequest,
 } from '../../api/content';
+import { errorMessageOr } from '../../api/error-message';
 import { isRecord, trimmedText } from '../../api/request';
 import { ScreenSnapshotCache } from '../screen-snapshot-cache';
 
@@ -234,12 +235,6 @@ export const EXAMPLE_AUDIO_FAILED_MESSAGE = '例句朗读失败，请稍后重�
 
 const PENDING_SYNC_WORDS = /prefabricated utterance audio not found|音频待同步/i;
 
-/** A failure's own message, or the fallback when it carries none. */
-export function failureMessage(error: unknown, fallback: string): string {
-  const message = error instanceof Error ? error.message.trim() : '';
-  return message || fallback;
-}
-
 export interface ListeningFailure {
   message: string;
   /** The server has no listening audio for the article yet: the listening button stays off for this visit. */
@@ -247,7 +242,7 @@ export interface ListeningFailure {
 }
 
 export function listeningFailure(error: unknown): ListeningFailure {
-  const message = failureMessage(error, LISTENING_FAILED_MESSAGE);
+  const message = errorMessageOr(error, LISTENING_FAILED_MESSAGE);
   if (PENDING_SYNC_WORDS.test(message)) return { message: LISTENING_PENDING_SYNC_MESSAGE, pendingSync: true };
   return { message, pendingSync: false };
 }

@@ -23,6 +23,7 @@ import {
   type VocabularySaveRequest,
 } from '../../api/content';
 import { studentArticleKey, studentVocabularyKeyRoot } from '../../api/content-keys';
+import { errorMessageOr } from '../../api/error-message';
 import { studentDailyPlanKeyRoot } from '../../api/learning-keys';
 import { trimmedText } from '../../api/request';
 import {
@@ -51,7 +52,6 @@ import {
   EXAMPLE_AUDIO_FAILED_MESSAGE,
   exerciseAwaitsRefresh,
   exerciseReadiness,
-  failureMessage,
   favoriteRequest,
   favoriteWordKey,
   isPracticeAvailable,
@@ -240,7 +240,7 @@ function ArticleReader({ articleId }: { articleId: string }) {
 
   if (read.isPending) return <ReaderStatus text={READER_FIRST_LOAD_TEXT} />;
   if (read.isError || !article) {
-    return <ReaderFailure message={failureMessage(read.error, READER_FAILURE_FALLBACK)} />;
+    return <ReaderFailure message={errorMessageOr(read.error, READER_FAILURE_FALLBACK)} />;
   }
 
   const exerciseId = articleExerciseId(exercise);
@@ -272,7 +272,7 @@ function ArticleReader({ articleId }: { articleId: string }) {
     try {
       await playListeningAudio(url);
     } catch (error) {
-      setPanelError(failureMessage(error, fallback));
+      setPanelError(errorMessageOr(error, fallback));
     }
   }
 

@@ -10,8 +10,6 @@ import { jobResult, jobStatus } from '../recommendation-job-rules';
 
 type Fields = Record<string, unknown>;
 
-/** Snapshot scope under which the recommendations screen keeps its last daily plan read. */
-export const RECOMMENDATIONS_SNAPSHOT_SCOPE = 'student-recommendations-page';
 export const NEXT_READING_EYEBROW = '下一篇推荐';
 
 function recordOrUndefined(value: unknown): Fields | undefined {

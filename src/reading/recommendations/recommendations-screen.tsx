@@ -5,34 +5,22 @@
  */
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
-import * as v from 'valibot';
-import { type DailyPlan, DailyPlanSchema, fetchDailyPlan } from '../../api/daily-plan';
-import {
-  accountStudentDailyPlanKeyRoot,
-  recommendationsPageDailyPlanKey,
-  studentDailyPlanKeyRoot,
-} from '../../api/learning-keys';
+import { accountStudentDailyPlanKeyRoot, studentDailyPlanKeyRoot } from '../../api/learning-keys';
 import { useSession } from '../../session/session-provider';
 import { useSignInRedirect } from '../../session/use-sign-in-redirect';
-import { BusyLine, NextRecommendationBox, useLatest } from '../plaza-status';
+import { useLatest } from '../../ui/use-latest';
+import { BusyLine, NextRecommendationBox } from '../plaza-status';
 import { useRecommendationJobs } from '../recommendation-job-provider';
 import { isJobBusy, jobFailureText, jobId, jobStatus, startFailureText } from '../recommendation-job-rules';
-import { ScreenSnapshotCache, snapshotUserScope } from '../screen-snapshot-cache';
-import { RECOMMENDATIONS_SNAPSHOT_SCOPE, shownReading } from './recommendation-card-rules';
+import { snapshotUserScope } from '../screen-snapshot-cache';
+import { shownReading } from './recommendation-card-rules';
+import { recommendationsPlanQuery, writePlanSnapshot } from './recommendations-plan-query';
 import { RecommendedReadingCard } from './recommended-reading-card';
 import '../plaza-common.css';
 import './recommendations-screen.css';
 
 export const RECOMMENDATIONS_SIGN_IN_PATH = '/login?redirect=/app/recommendations';
 export const NEXT_READING_JOB = 'next_reading';
-/** WARNING: the plan read is kept a whole day, as long as its snapshot lives. */
-export const RECOMMENDATIONS_PLAN_KEPT_MS = 86_400_000;
-
-/** The stored plan when it still reads as a plan; anything else reads as no snapshot. */
-function readPlanSnapshot(scope: string): DailyPlan | undefined {
-  const parsed = v.safeParse(DailyPlanSchema, ScreenSnapshotCache.read(RECOMMENDATIONS_SNAPSHOT_SCOPE, scope));
-  return parsed.success ? parsed.output : undefined;
-}
 
 export function RecommendationsScreen() {
   const signedIn = useSignInRedirect(RECOMMENDATIONS_SIGN_IN_PATH);
@@ -49,17 +37,10 @@ function RecommendationsPage() {
   const refreshUserRef = useLatest(refreshUser);
 
   const scope = snapshotUserScope(user?.id, user?.phone, user?.email, 'recommendations');
-  const plan = useQuery({
-    queryKey: recommendationsPageDailyPlanKey(scope),
-    queryFn: fetchDailyPlan,
-    enabled: isAuthenticated,
-    initialData: () => readPlanSnapshot(scope),
-    staleTime: 0,
-    gcTime: RECOMMENDATIONS_PLAN_KEPT_MS,
-  });
+  const plan = useQuery(recommendationsPlanQuery(scope, isAuthenticated));
 
   useEffect(() => {
-    if (plan.data) ScreenSnapshotCache.write(RECOMMENDATIONS_SNAPSHOT_SCOPE, scope, plan.data);
+    if (plan.data) writePlanSnapshot(scope, plan.data);
   }, [plan.data, scope]);
 
   const latestJob = getLatestJob(NEXT_READING_JOB);
