@@ -1,6 +1,7 @@
 /**
  * Prepared statements of the content tables: the articles (a checked copy of the data files with the state of their
- * listening audio), who opened which article, and the stored paragraph translations.
+ * listening audio), who opened which article, each learner's article of the day, and the stored paragraph
+ * translations.
  */
 import type { SqliteDatabase } from '../db/database.ts';
 import type { ArticleContent } from './article-catalog.ts';
@@ -59,6 +60,13 @@ export function createArticleStore(db: SqliteDatabase) {
   const readsOf = db.prepare(`
     SELECT r.article_id, a.title, r.first_opened_at, r.last_opened_at FROM article_reads r
     JOIN articles a ON a.id = r.article_id WHERE r.user_id = ? ORDER BY r.last_opened_at DESC, r.rowid DESC`);
+  const hasRead = db.prepare('SELECT 1 FROM article_reads WHERE user_id = ? AND article_id = ?');
+  const dailyArticle = db.prepare(
+    'SELECT article_id FROM daily_articles WHERE user_id = ? AND local_date = ? AND stage = ?',
+  );
+  const keepDailyArticle = db.prepare(`
+    INSERT OR IGNORE INTO daily_articles (user_id, local_date, stage, article_id, picked_at)
+    VALUES (@user, @date, @stage, @article, @at)`);
   const insertTranslation = db.prepare(`
     INSERT OR IGNORE INTO paragraph_translations (source_text, source_lang, target_lang, translation)
     VALUES (?, ?, ?, ?)`);
@@ -99,6 +107,15 @@ export function createArticleStore(db: SqliteDatabase) {
     },
     /** The articles the learner has opened, last opened first. */
     readsOf: (userId: string) => readsOf.all(userId) as ArticleRead[],
+    hasRead: (userId: string, articleId: string) => hasRead.get(userId, articleId) !== undefined,
+    /** The id of the article kept as the learner's article of that local day and stage, if one was kept. */
+    dailyArticleId(userId: string, date: string, stage: StudyStage): string | undefined {
+      return (dailyArticle.get(userId, date, stage) as { article_id: string } | undefined)?.article_id;
+    },
+    /** Keeps the article of the day unless one is kept already; the first pick of a day stands. */
+    keepDailyArticle(userId: string, date: string, stage: StudyStage, articleId: string, at: number): void {
+      keepDailyArticle.run({ user: userId, date, stage, article: articleId, at });
+    },
     insertTranslation(source: string, sourceLang: string, targetLang: string, translated: string): void {
       insertTranslation.run(paragraphKey(source), sourceLang, targetLang, translated);
     },

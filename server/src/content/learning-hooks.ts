@@ -3,9 +3,10 @@
  * collected-word counts with the reading record of opened articles.
  */
 import type { LearnerDay, LearningHooks, SummaryExtras } from '../learning/hooks.ts';
+import type { Clock } from '../time.ts';
 import { localDate } from '../time.ts';
 import type { ArticleStore } from './article-store.ts';
-import { articleReadPath, recommendArticles } from './recommendations.ts';
+import { articleReadPath, dailyArticles } from './recommendations.ts';
 import type { VocabularyStore } from './vocabulary.ts';
 
 const isoTime = (at: number) => new Date(at).toISOString();
@@ -14,9 +15,11 @@ export function createContentLearningHooks(
   articles: ArticleStore,
   vocabulary: VocabularyStore,
   timeZone: string,
+  now: Clock,
 ): LearningHooks {
   return {
-    dailyRecommendations: ({ user, stage }: LearnerDay) => recommendArticles(articles, user, 3, stage),
+    dailyRecommendations: ({ user, date, stage }: LearnerDay) =>
+      dailyArticles(articles, user, { date, stage, at: now() }),
     summaryExtras({ user, date }: LearnerDay): SummaryExtras {
       const reads = articles.readsOf(user.id);
       const { activeVocabularyCount } = vocabulary.summary(user.id);

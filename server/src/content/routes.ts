@@ -107,7 +107,10 @@ export function registerContentRoutes(app: FastifyInstance, context: AppContext)
   );
   registerListeningAudioJob(context, articles);
   // The daily plan's recommended articles and the summary's reading and word counts come from here.
-  Object.assign(context.learningHooks, createContentLearningHooks(articles, vocabulary, context.config.timeZone));
+  Object.assign(
+    context.learningHooks,
+    createContentLearningHooks(articles, vocabulary, context.config.timeZone, context.now),
+  );
   app.addHook('onReady', async () => {
     queueMissingListeningAudio(context, articles);
   });

@@ -262,6 +262,20 @@ export const MIGRATIONS: readonly Migration[] = [
       UPDATE school_paper_attempts SET score = CASE WHEN scored_count > 0 THEN correct_count END;
     `,
   },
+  {
+    version: 7,
+    name: 'daily_articles',
+    sql: `
+      CREATE TABLE daily_articles (
+        user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        local_date TEXT NOT NULL,
+        stage TEXT NOT NULL,
+        article_id TEXT NOT NULL REFERENCES articles (id) ON DELETE CASCADE,
+        picked_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, local_date, stage)
+      ) STRICT;
+    `,
+  },
 ];
 
 /**

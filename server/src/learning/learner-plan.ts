@@ -379,9 +379,11 @@ export async function dailyPlan(deps: LearningDeps, user: UserRow): Promise<Json
     date: day.date,
     profile: planProfileOf(user, task ? (task.questionCount as number) : 0),
     task,
-    recommendations: recommendations.map((item) =>
-      typeof item.completed === 'boolean' ? item : { ...item, completed: completed.has(textOf(item.id)) },
-    ),
+    // Done once read (as the content area marks it) or practised (as the study group counts it).
+    recommendations: recommendations.map((item) => ({
+      ...item,
+      completed: item.completed === true || completed.has(textOf(item.id)),
+    })),
     studyGroup,
     memorySnapshot: {
       memoryRevision,
