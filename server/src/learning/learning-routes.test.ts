@@ -225,6 +225,7 @@ describe('review plan, summary and daily plan', () => {
       questionKey: 'q2',
       questionId: 'q2',
       exerciseId: JUNIOR_READING,
+      exerciseTitle: '阅读理解：操场角落的小花园',
       prompt: 'Why did Ms. Zhou suggest starting with vegetables?',
       type: 'reading_mcq',
       knowledgePoints: ['细节理解'],
