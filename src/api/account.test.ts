@@ -198,6 +198,9 @@ describe('what comes back', () => {
 
     stubFetch(() => jsonResponse({ success: true, user: USER }));
     await expect(call()).rejects.toBeInstanceOf(v.ValiError);
+
+    stubFetch(() => jsonResponse({ token: 't', user: [] }));
+    await expect(call()).rejects.toBeInstanceOf(v.ValiError);
   });
 
   it.each([

@@ -11,6 +11,7 @@ import {
   type CurrentUserResponse,
   CurrentUserResponseSchema,
 } from './current-user';
+import { JSON_HEADERS, postJson, record } from './record-fields';
 import { abortAfter, apiRequest, resolveAssetUrl, trimmedText } from './request';
 
 /** WARNING: a profile save gives up after 30 s on the web; the account center then re-reads the user. */
@@ -78,7 +79,7 @@ export interface ProfileUpdate {
   preferences?: ProfileUpdatePreferences;
 }
 
-export const PhoneCodeResultSchema = v.looseObject({
+export const PhoneCodeResultSchema = record({
   success: v.nullish(v.boolean()),
   /** The sign-in screen waits this long (60 s when absent) before another code may be asked for. */
   cooldownSeconds: v.nullish(v.number()),
@@ -86,7 +87,7 @@ export const PhoneCodeResultSchema = v.looseObject({
 });
 export type PhoneCodeResult = v.InferOutput<typeof PhoneCodeResultSchema>;
 
-export const AppUpdateInfoSchema = v.looseObject({
+export const AppUpdateInfoSchema = record({
   success: v.nullish(v.boolean()),
   latestVersionName: v.string(),
   latestVersionCode: v.number(),
@@ -126,10 +127,6 @@ export interface PasswordReset {
   password: string;
 }
 
-function jsonPost(body: unknown): RequestInit {
-  return { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) };
-}
-
 function withoutBlankNickname<T extends { nickname?: string }>(body: T): T {
   if (trimmedText(body.nickname)) return body;
   const { nickname: _blank, ...rest } = body;
@@ -138,24 +135,24 @@ function withoutBlankNickname<T extends { nickname?: string }>(body: T): T {
 
 export function loginWithPassword(body: PasswordLogin): Promise<AuthPayload> {
   const sent = 'identifier' in body ? { ...body, identifier: body.identifier.trim() } : body;
-  return apiRequest('/api/users/login', jsonPost(sent), AuthPayloadSchema);
+  return apiRequest('/api/users/login', postJson(sent), AuthPayloadSchema);
 }
 
 export function registerWithEmail(body: EmailRegistration): Promise<AuthPayload> {
-  return apiRequest('/api/users/register', jsonPost(body), AuthPayloadSchema);
+  return apiRequest('/api/users/register', postJson(body), AuthPayloadSchema);
 }
 
 export function sendPhoneCode(body: PhoneCodeRequest): Promise<PhoneCodeResult> {
-  return apiRequest('/api/users/phone/send-code', jsonPost(withoutBlankNickname(body)), PhoneCodeResultSchema);
+  return apiRequest('/api/users/phone/send-code', postJson(withoutBlankNickname(body)), PhoneCodeResultSchema);
 }
 
 export function registerWithPhone(body: PhoneRegistration): Promise<AuthPayload> {
-  return apiRequest('/api/users/phone/register', jsonPost(withoutBlankNickname(body)), AuthPayloadSchema);
+  return apiRequest('/api/users/phone/register', postJson(withoutBlankNickname(body)), AuthPayloadSchema);
 }
 
 /** The answer signs the user in, like a login. */
 export function resetPassword(body: PasswordReset): Promise<AuthPayload> {
-  return apiRequest('/api/users/password/reset', jsonPost(body), AuthPayloadSchema);
+  return apiRequest('/api/users/password/reset', postJson(body), AuthPayloadSchema);
 }
 
 export async function updateCurrentUser(update: ProfileUpdate): Promise<CurrentUserResponse> {
@@ -165,7 +162,7 @@ export async function updateCurrentUser(update: ProfileUpdate): Promise<CurrentU
       '/api/users/me',
       {
         method: 'PATCH',
-        headers: { 'Content-Type': 'application/json' },
+        headers: { ...JSON_HEADERS },
         body: JSON.stringify(update),
         cache: 'no-store',
         signal: timeout.signal,

@@ -45,8 +45,17 @@ describe('user records', () => {
     ['a numeric token', { token: 42, user: USER }],
     ['a user that is not a record', { token: 't', user: 'u1' }],
     ['a text for minutes', { token: 't', user: { dailyMinutes: '15' } }],
+    ['a list for the user', { token: 't', user: [] }],
+    ['a list for the preferences', { token: 't', user: { preferences: ['senior'] } }],
   ])('reject a sign-in answer with %s', (_label, answer) => {
     expect(() => v.parse(AuthPayloadSchema, answer)).toThrow(v.ValiError);
+  });
+
+  it.each([
+    ['a list for the user', { success: true, user: [{ id: 'u1' }] }],
+    ['a list for the whole answer', [{ user: USER }]],
+  ])('reject a current-user answer with %s', (_label, answer) => {
+    expect(() => v.parse(CurrentUserResponseSchema, answer)).toThrow(v.ValiError);
   });
 
   it('keep fields that no table names, at every level', () => {

@@ -4,6 +4,7 @@
  */
 import * as v from 'valibot';
 import { AuthTokenStore } from './auth-token-store';
+import { OpenRecordSchema, record } from './record-fields';
 import { ApiError, abortAfter, apiRequest } from './request';
 
 /** WARNING: the session's start-up waits on this read; on the web it gives up after 10 s. */
@@ -11,7 +12,7 @@ export const CURRENT_USER_TIMEOUT_MS = 10000;
 
 const text = v.nullish(v.string());
 
-export const UserProfileSchema = v.looseObject({
+export const UserProfileSchema = record({
   id: text,
   nickname: text,
   email: text,
@@ -26,24 +27,24 @@ export const UserProfileSchema = v.looseObject({
   level: text,
   goal: text,
   dailyMinutes: v.nullish(v.number()),
-  preferences: v.nullish(v.looseObject({})),
+  preferences: v.nullish(OpenRecordSchema),
 });
 export type UserProfile = v.InferOutput<typeof UserProfileSchema>;
 
-export const AuthPayloadSchema = v.looseObject({
+export const AuthPayloadSchema = record({
   success: v.nullish(v.boolean()),
   token: v.string(),
   user: UserProfileSchema,
 });
 export type AuthPayload = v.InferOutput<typeof AuthPayloadSchema>;
 
-export const CurrentUserResponseSchema = v.looseObject({
+export const CurrentUserResponseSchema = record({
   success: v.nullish(v.boolean()),
   user: UserProfileSchema,
 });
 export type CurrentUserResponse = v.InferOutput<typeof CurrentUserResponseSchema>;
 
-export const LogoutResultSchema = v.looseObject({
+export const LogoutResultSchema = record({
   success: v.nullish(v.boolean()),
 });
 export type LogoutResult = v.InferOutput<typeof LogoutResultSchema>;
