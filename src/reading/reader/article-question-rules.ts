@@ -105,9 +105,14 @@ export function readingMaterial(exercise: Exercise | null): ReadingMaterial {
 
 export type SheetAnswers = Readonly<Record<string, string>>;
 
+/** The answer given to one question; '' before any, also for an id such as "constructor" that names no answer. */
+export function sheetAnswer(answers: SheetAnswers, questionId: string): string {
+  return Object.hasOwn(answers, questionId) ? (answers[questionId] ?? '') : '';
+}
+
 /** Questions whose answer, trimmed, is not empty. */
 export function answeredCount(questions: readonly SheetQuestion[], answers: SheetAnswers): number {
-  return questions.filter((question) => trimmedText(answers[question.id]) !== '').length;
+  return questions.filter((question) => sheetAnswer(answers, question.id).trim() !== '').length;
 }
 
 export type QuestionMark = 'correct' | 'wrong';

@@ -1,6 +1,7 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { MemoryRouter } from 'react-router';
 import { describe, expect, it } from 'vitest';
 import { createQueryClient } from '../../app/query-client';
 import { type Answer, createFakeApi, deferred, type RouteHandler, serveOverFetch } from '../../session/session-testing';
@@ -46,7 +47,9 @@ function renderSheet(routes: Record<string, RouteHandler>, props: Partial<Articl
   queryClient.setQueryDefaults(['practice-exercise'], { retryDelay: 0 });
   const view = render(
     <QueryClientProvider client={queryClient}>
-      <ArticleQuestionSheet exerciseId="e1" heading="做阅读理解" {...props} />
+      <MemoryRouter>
+        <ArticleQuestionSheet exerciseId="e1" heading="做阅读理解" {...props} />
+      </MemoryRouter>
     </QueryClientProvider>,
   );
   return { api, queryClient, user: userEvent.setup(), view };
@@ -148,6 +151,20 @@ describe('answering', () => {
   });
 });
 
+describe('question ids from the server', () => {
+  it('finds no answer for an id that names an inherited property', async () => {
+    const inherited = { exercise: { questions: [{ questionId: 'constructor', prompt: 'One word:' }] } };
+    const { user } = renderSheet({ [READ]: () => ({ body: inherited }) });
+    const box = (await screen.findByLabelText('第 1 题答案')) as HTMLTextAreaElement;
+
+    expect(box.value).toBe('');
+    expect(screen.getByText('0/1')).toBeTruthy();
+    await user.type(box, 'tea');
+    expect(box.value).toBe('tea');
+    expect(screen.getByText('1/1')).toBeTruthy();
+  });
+});
+
 describe('submitting', () => {
   async function answerAll(user: ReturnType<typeof userEvent.setup>) {
     await screen.findByText('What is tea?');
@@ -176,9 +193,12 @@ describe('submitting', () => {
       questionIds: ['q1', 'q2', 'q3'],
     });
 
+    expect(screen.queryByRole('link', { name: '去今日复习' })).toBeNull();
     submitted.resolve(attempt);
 
     expect(await screen.findByText('得分：50，错题已进入今日复习。')).toBeTruthy();
+    // The spent button is not the end of the road: today's review is the next step.
+    expect(screen.getByRole('link', { name: '去今日复习' }).getAttribute('href')).toBe('/review');
     expect(within(cardOf(1)).getByText('答对')).toBeTruthy();
     expect(within(cardOf(2)).getByText('需复习')).toBeTruthy();
     expect(within(cardOf(3)).queryByText(/答对|需复习/)).toBeNull();
@@ -263,17 +283,21 @@ describe('submitting', () => {
     expect(api.callsTo(SUBMIT)[1]?.body).toMatchObject({ answers: { q1: 'B', q2: 'T', q3: ' leaf ' } });
   });
 
-  it('falls back to its own message when a failed submission has none', async () => {
+  it.each([
+    ['falls back to its own message when a failed submission has none', '', '提交失败，请稍后重试。'],
+    ['reads a lost connection as the network sentence', 'Failed to fetch', '网络连接失败，请检查网络后重试。'],
+  ])('%s', async (_case, thrown, shown) => {
     const { user } = renderSheet({
       [READ]: () => ({ body: exercise }),
       [SUBMIT]: () => {
-        throw new TypeError('');
+        throw new TypeError(thrown);
       },
     });
     await answerAll(user);
 
     await user.click(submitButton());
 
-    expect((await screen.findByRole('alert')).textContent).toBe('提交失败，请稍后重试。');
+    expect((await screen.findByRole('alert')).textContent).toBe(shown);
+    expect(screen.queryByRole('link', { name: '去今日复习' })).toBeNull();
   });
 });

@@ -3,15 +3,13 @@
  * a choice or a typed answer for every question, submits them all at once and marks each question. A successful
  * submission is final for the life of the sheet; the answers stay visible and locked through the refetch it causes.
  */
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import CircleCheck from 'lucide-react/icons/circle-check';
 import { useId, useState } from 'react';
-import { type AttemptResult, submitAttempt } from '../../api/attempt';
+import { Link } from 'react-router';
 import { errorMessageOr } from '../../api/error-message';
-import { fetchExerciseDetail } from '../../api/exercise-detail';
-import { attemptAffectedKeys, inlinePracticeExerciseKey, practiceExerciseKey } from '../../api/learning-keys';
 import { trimmedText } from '../../api/request';
-import { Button } from '../../ui/button';
+import { Button, buttonClassName } from '../../ui/button';
 import { classNames } from '../../ui/class-names';
 import { Spinner } from '../../ui/spinner';
 import {
@@ -20,20 +18,22 @@ import {
   readingMaterial,
   type SheetAnswers,
   type SheetQuestion,
+  sheetAnswer,
   sheetExercise,
   sheetQuestions,
   sheetSubtitle,
 } from './article-question-rules';
+import { sheetExerciseQuery } from './sheet-exercise-query';
+import { useSheetSubmission } from './use-sheet-submission';
 import './article-question-sheet.css';
-
-/** The sheet's read counts as fresh this long, so that reopening it at once draws from memory. */
-export const SHEET_EXERCISE_FRESH_MS = 30_000;
 
 export const SHEET_LOADING_TEXT = '正在读取题目...';
 export const SHEET_READ_FAILED_TEXT = '题目暂时打不开。';
 export const SHEET_PREPARING_TEXT = '这篇内容的题目还在准备中，请稍后刷新。';
 export const SHEET_SUBMITTED_TEXT = '提交完成。';
 export const SHEET_SUBMIT_FAILED_TEXT = '提交失败，请稍后重试。';
+/** After a submission the sheet's own button is spent: this link is the way on. */
+export const SHEET_NEXT_STEP_TEXT = '去今日复习';
 
 export interface ArticleQuestionSheetProps {
   exerciseId: string;
@@ -65,15 +65,10 @@ interface QuestionSheetProps {
 }
 
 function QuestionSheet({ exerciseId, heading, showSourceMaterial }: QuestionSheetProps) {
-  const queryClient = useQueryClient();
   const sheetId = useId();
   const [answers, setAnswers] = useState<SheetAnswers>({});
 
-  const read = useQuery({
-    queryKey: inlinePracticeExerciseKey(exerciseId),
-    queryFn: () => fetchExerciseDetail(exerciseId),
-    staleTime: SHEET_EXERCISE_FRESH_MS,
-  });
+  const read = useQuery(sheetExerciseQuery(exerciseId));
 
   const exercise = sheetExercise(read.data);
   const questions = sheetQuestions(exercise);
@@ -81,22 +76,7 @@ function QuestionSheet({ exerciseId, heading, showSourceMaterial }: QuestionShee
   const subtitle = sheetSubtitle(exercise);
   const answered = answeredCount(questions, answers);
 
-  const submission = useMutation({
-    mutationFn: async (): Promise<AttemptResult> => {
-      const result = await submitAttempt({
-        exerciseId,
-        answers,
-        questionIds: questions.map((question) => question.id),
-      });
-      // The result is shown only once the screens that count this attempt have their new answers.
-      await Promise.all(
-        [...attemptAffectedKeys(), practiceExerciseKey(exerciseId)].map((queryKey) =>
-          queryClient.invalidateQueries({ queryKey }),
-        ),
-      );
-      return result;
-    },
-  });
+  const submission = useSheetSubmission(exerciseId);
 
   const submitted = submission.isSuccess;
   const locked = submission.isPending || submitted;
@@ -155,7 +135,7 @@ function QuestionSheet({ exerciseId, heading, showSourceMaterial }: QuestionShee
               promptId={`${sheetId}-prompt-${index + 1}`}
               number={index + 1}
               question={question}
-              answer={answers[question.id] ?? ''}
+              answer={sheetAnswer(answers, question.id)}
               mark={submitted ? questionMark(result, question.id) : null}
               locked={locked}
               onAnswer={(value) => answer(question.id, value)}
@@ -170,6 +150,11 @@ function QuestionSheet({ exerciseId, heading, showSourceMaterial }: QuestionShee
           {trimmedText(result?.message) || SHEET_SUBMITTED_TEXT}
         </p>
       ) : null}
+      {submitted ? (
+        <Link className={buttonClassName({ variant: 'outline', className: 'question-sheet__next' })} to="/review">
+          {SHEET_NEXT_STEP_TEXT}
+        </Link>
+      ) : null}
       {submission.isError ? (
         <p className="question-sheet__message question-sheet__message--error" role="alert">
           {errorMessageOr(submission.error, SHEET_SUBMIT_FAILED_TEXT)}
@@ -182,7 +167,7 @@ function QuestionSheet({ exerciseId, heading, showSourceMaterial }: QuestionShee
           size="lg"
           className="question-sheet__submit"
           disabled={answered === 0 || locked}
-          onClick={() => submission.mutate()}
+          onClick={() => submission.mutate({ answers, questionIds: questions.map((question) => question.id) })}
         >
           {submission.isPending ? (
             <>

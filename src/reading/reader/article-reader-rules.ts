@@ -21,10 +21,6 @@ export type VocabularyAudioKind = 'word' | 'example';
 
 /** Snapshot scope of the reader's read (the id is the article id). */
 export const ARTICLE_SNAPSHOT_SCOPE = 'student-article';
-/** WARNING: the read repeats this often only while the exercise reports `ready: false`; it stops by itself. */
-export const ARTICLE_REFRESH_MS = 2000;
-/** How long an unused article read stays in the query cache. */
-export const ARTICLE_KEPT_MS = 86_400_000;
 
 export const DEFAULT_EXERCISE_TYPE = '阅读理解';
 export const DEFAULT_WORD_VOICE = 'us-slow';

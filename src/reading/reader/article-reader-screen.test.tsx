@@ -151,6 +151,13 @@ describe('before the article', () => {
       '文章不存在',
     ],
     ['an answer without an article', () => ({ body: { success: true } }), '请稍后重试。'],
+    [
+      'an article while the network is down, in words a student can act on',
+      () => {
+        throw new TypeError('Failed to fetch');
+      },
+      '网络连接失败，请检查网络后重试。',
+    ],
   ])('cannot open %s', async (_case, handler, message) => {
     const { api, user } = renderReader({ [READ]: handler });
 
@@ -285,6 +292,14 @@ describe('exercise readiness', () => {
 });
 
 describe('reading', () => {
+  it('names the article by its title beside the hidden 全文阅读 heading', async () => {
+    renderReader({ [READ]: () => ({ body: articleRead() }) });
+    await articleShown();
+
+    expect(screen.getByRole('heading', { level: 1, name: '全文阅读' })).toBeTruthy();
+    expect(screen.getByRole('heading', { level: 2, name: 'Tea Time' }).className).toBe('article-reader__title');
+  });
+
   it('toggles the translations under the paragraphs that have one', async () => {
     const { user } = renderReader({ [READ]: () => ({ body: articleRead() }) });
     await articleShown();
