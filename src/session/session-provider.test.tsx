@@ -253,7 +253,7 @@ describe('logout', () => {
     expect(window.localStorage.getItem('merivo-learning-history:h:all:all')).toBeNull();
     expect(window.localStorage.getItem(DISPLAY_SCALE_KEY)).toBe('94');
     expect(window.localStorage.getItem(SMS_DEVICE_ID_KEY)).toBe('device-1');
-    expect(probe.session()).toMatchObject({ token: '', user: null, isAuthenticated: false });
+    expect(probe.session()).toMatchObject({ token: '', user: null, isAuthenticated: false, isLoading: false });
 
     // The next read waits for the server to have ended the session.
     await act(async () => {});
@@ -262,6 +262,34 @@ describe('logout', () => {
     await waitFor(() => expect(api.callsTo(ME)).toHaveLength(2));
     expect(api.callsTo(ME)[1]?.headers.authorization).toBeUndefined();
     await settled(probe);
+    expect(probe.session().isAuthenticated).toBe(false);
+  });
+
+  it('is signed out at once while the server still recognises the cookie, and stays so', async () => {
+    const logoutAnswer = deferred();
+    let serverSessionEnded = false;
+    const api = createFakeApi({
+      [ME]: () => (serverSessionEnded ? signedOut : userAnswer(junior)),
+      [LOGOUT]: async () => {
+        await logoutAnswer.promise;
+        serverSessionEnded = true;
+        return { body: { success: true } };
+      },
+    });
+    serveOverFetch(api);
+    const probe = renderProbe();
+    await settled(probe);
+    expect(probe.session().isAuthenticated).toBe(true);
+
+    act(() => probe.session().logout());
+    const afterLogout = probe.seen.length;
+    await act(async () => {});
+
+    expect(probe.session()).toMatchObject({ user: null, isAuthenticated: false, isLoading: false });
+    logoutAnswer.resolve();
+    await waitFor(() => expect(api.callsTo(ME)).toHaveLength(2));
+    await settled(probe);
+    expect(probe.seen.slice(afterLogout).some((seen) => seen.hasUser)).toBe(false);
     expect(probe.session().isAuthenticated).toBe(false);
   });
 

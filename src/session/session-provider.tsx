@@ -77,27 +77,39 @@ interface SessionState {
   token: string;
   /** The last user set by `applyAuthPayload` or `refreshUser`; shown while a new key has no answer yet. */
   rememberedUser: UserProfile | null;
+  /**
+   * True from a logout until its server request settles. The session is already signed out meanwhile: the read
+   * that waits for the server (see `readCurrentUser`) does not count as loading.
+   */
+  endingOnServer: boolean;
 }
 
 const SessionContext = createContext<SessionValue | null>(null);
 
 export function SessionProvider({ children }: { children?: ReactNode }) {
   const queryClient = useQueryClient();
-  const [state, setState] = useState<SessionState>(() => ({ token: AuthTokenStore.read(), rememberedUser: null }));
+  const [state, setState] = useState<SessionState>(() => ({
+    token: AuthTokenStore.read(),
+    rememberedUser: null,
+    endingOnServer: false,
+  }));
   const serverLogout = useRef<Promise<void> | null>(null);
 
   useEffect(
     () =>
       AuthTokenStore.watch((announced) => {
         const token = announced.trim();
-        setState((current) => (current.token === token ? current : { ...current, token }));
+        setState((current) =>
+          current.token === token ? current : { ...current, token, endingOnServer: current.endingOnServer && !token },
+        );
       }),
     [],
   );
 
   /**
    * A read started while the server logout is still in flight waits for it (bounded): until the server has ended
-   * the session, a web cookie that is still readable would otherwise sign the user straight back in.
+   * the session, a web cookie that is still readable would otherwise sign the user straight back in. The wait holds
+   * only the read, never the screen: the session counts as signed out, not loading, until the read answers.
    * A 401/403 also drops the remembered user, so a rejected credential always ends signed out.
    */
   const readCurrentUser = useCallback(async (): Promise<CurrentUserResponse> => {
@@ -136,7 +148,7 @@ export function SessionProvider({ children }: { children?: ReactNode }) {
       // and the read for the new key answers from memory instead of asking the server again.
       seedUser(token, user);
       AuthTokenStore.write(token);
-      setState({ token, rememberedUser: user });
+      setState({ token, rememberedUser: user, endingOnServer: false });
       return user;
     },
     [seedUser],
@@ -150,13 +162,15 @@ export function SessionProvider({ children }: { children?: ReactNode }) {
     );
     serverLogout.current = pending;
     void pending.then(() => {
-      if (serverLogout.current === pending) serverLogout.current = null;
+      if (serverLogout.current !== pending) return;
+      serverLogout.current = null;
+      setState((current) => (current.endingOnServer ? { ...current, endingOnServer: false } : current));
     });
     AuthTokenStore.clear();
     void clearLearningCaches();
     // Always a new state object: even when token and user were already empty, the read must re-subscribe to the
     // fresh cache below instead of keeping the removed entry's answer.
-    setState({ token: '', rememberedUser: null });
+    setState({ token: '', rememberedUser: null, endingOnServer: true });
     queryClient.removeQueries({ queryKey: AUTH_USER_KEY_ROOT });
     queryClient.removeQueries({ queryKey: CURRENT_USER_KEY_ROOT });
     queryClient.clear();
@@ -187,7 +201,7 @@ export function SessionProvider({ children }: { children?: ReactNode }) {
     () => (readUser ? normalizeUser(readUser) : state.rememberedUser),
     [readUser, state.rememberedUser],
   );
-  const isLoading = !user && read.isPending;
+  const isLoading = !user && read.isPending && !state.endingOnServer;
 
   const value = useMemo<SessionValue>(
     () => ({
