@@ -66,7 +66,8 @@ function codeFailure(check: Exclude<CodeCheck, { kind: 'ok' }>): HttpError {
 }
 
 export function registerAccountRoutes(app: FastifyInstance, context: AppContext): void {
-  const { accounts: store, config, now, sessions } = context;
+  const { config, now, sessions } = context;
+  const store = context.stores.accounts;
   const codes = createSmsCodes(store, now);
   const limits = {
     loginPerIdentifier: new RateLimiter(config.rateLimits.loginPerIdentifier, now),

@@ -1,13 +1,12 @@
 /**
  * The content area: `GET /api/student/articles/{id}` (the article with its translations, vocabulary, listening
  * audio and the readiness of the learner's exercise), the article's word audio, collected words and paragraph
- * translation, plus the background jobs that prepare exercises and listening audio.
+ * translation. The background jobs that prepare exercises and listening audio are registered in `jobs.ts`.
  */
 import type { FastifyInstance } from 'fastify';
 import type { UserRow } from '../accounts/account-store.ts';
 import type { AppContext } from '../http/context.ts';
 import { HttpError } from '../http/errors.ts';
-import { createExerciseStore } from '../learning/exercise-store.ts';
 import { prefabricatedAudioUrl } from '../media/prefabricate.ts';
 import {
   ARTICLE_NOT_FOUND,
@@ -15,23 +14,13 @@ import {
   queueListeningAudio,
   queueMissingListeningAudio,
   registerArticleAudioRoutes,
-  registerListeningAudioJob,
 } from './article-audio.ts';
 import { type ArticleWord, countWords } from './article-catalog.ts';
-import {
-  ARTICLE_EXERCISE_JOB,
-  articleWordId,
-  createPreparationHandler,
-  exerciseReadiness,
-  type OwnedExerciseStore,
-  type PreparationPayload,
-  sectionLabelOf,
-} from './article-exercise.ts';
-import { type ArticleStore, createArticleStore, type StoredArticle } from './article-store.ts';
+import { articleWordId, exerciseReadiness, sectionLabelOf } from './article-exercise.ts';
+import type { StoredArticle } from './article-store.ts';
 import { planProfileOf } from './learner.ts';
-import { createContentLearningHooks } from './learning-hooks.ts';
 import { registerTranslationRoutes } from './translations.ts';
-import { createVocabularyStore, registerVocabularyRoutes, wordKey } from './vocabulary.ts';
+import { registerVocabularyRoutes, wordKey } from './vocabulary.ts';
 
 /** Word audio is made on request, so every listed word can be played. */
 const WORD_AUDIO_STATUS = 'ready';
@@ -90,27 +79,10 @@ export function articleRecord(stored: StoredArticle, favorites: ReadonlySet<stri
   };
 }
 
-export interface ContentServices {
-  articles: ArticleStore;
-  exercises: OwnedExerciseStore;
-}
-
-export function registerContentRoutes(app: FastifyInstance, context: AppContext): ContentServices {
-  const articles = createArticleStore(context.db);
-  const exercises: OwnedExerciseStore = createExerciseStore(context.db, context.now);
-  const vocabulary = createVocabularyStore(context.db);
+export function registerContentRoutes(app: FastifyInstance, context: AppContext): void {
+  const { articles, exercises, vocabulary } = context.stores;
   const delayMs = context.config.jobs.exercisePrepDelayMs;
 
-  context.jobs.register<PreparationPayload>(
-    ARTICLE_EXERCISE_JOB,
-    createPreparationHandler({ articles, accounts: context.accounts, exercises, delayMs }),
-  );
-  registerListeningAudioJob(context, articles);
-  // The daily plan's recommended articles and the summary's reading and word counts come from here.
-  Object.assign(
-    context.learningHooks,
-    createContentLearningHooks(articles, vocabulary, context.config.timeZone, context.now),
-  );
   app.addHook('onReady', async () => {
     queueMissingListeningAudio(context, articles);
   });
@@ -134,5 +106,4 @@ export function registerContentRoutes(app: FastifyInstance, context: AppContext)
   registerArticleAudioRoutes(app, context, articles);
   registerVocabularyRoutes(app, context);
   registerTranslationRoutes(app, context, articles);
-  return { articles, exercises };
 }

@@ -225,7 +225,7 @@ function textParam(value: unknown, label: string): string | undefined {
 }
 
 export function registerVocabularyRoutes(app: FastifyInstance, context: AppContext): void {
-  const store = createVocabularyStore(context.db);
+  const store = context.stores.vocabulary;
 
   app.post('/api/student/vocabulary', async (request) => {
     const user = context.sessions.requireUser(request);

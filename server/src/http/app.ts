@@ -1,24 +1,25 @@
 /**
- * `buildApp` assembles the reference server: body parsing, security headers, the error convention, every area's
- * routes and the static client. It opens nothing that it is given; what it opens itself (the database when none
+ * `buildApp` assembles the reference server: body parsing, security headers, the error convention, the stores and
+ * job handlers of every area, every area's routes and the static client. It opens nothing that it is given; what it opens itself (the database when none
  * is passed) it also closes with the app.
  */
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
-import { createAccountStore } from '../accounts/account-store.ts';
 import { registerAppUpdateRoutes } from '../accounts/app-update.ts';
 import { registerAccountRoutes } from '../accounts/routes.ts';
 import { createSessions } from '../accounts/sessions.ts';
 import { createLogSmsSender, type SmsSender } from '../accounts/sms.ts';
 import type { ServerConfig } from '../config.ts';
+import { registerContentJobs } from '../content/jobs.ts';
+import { createContentLearningHooks } from '../content/learning-hooks.ts';
 import { registerContentRoutes } from '../content/routes.ts';
 import { openDatabase, type SqliteDatabase } from '../db/database.ts';
 import { migrate } from '../db/migrations.ts';
 import { seedNewDatabase } from '../db/seed.ts';
 import { createJobQueue } from '../jobs/queue.ts';
-import { createLearningHooks } from '../learning/hooks.ts';
 import { registerLearningRoutes } from '../learning/routes.ts';
 import { registerMediaRoutes } from '../media/routes.ts';
 import { registerPlazaRoutes } from '../plaza/routes.ts';
+import { registerRecommendationJobs } from '../recommendations/jobs.ts';
 import { registerRecommendationRoutes } from '../recommendations/routes.ts';
 import { type Clock, systemClock } from '../time.ts';
 import type { AppContext } from './context.ts';
@@ -26,6 +27,7 @@ import { sendError } from './errors.ts';
 import { installJsonBodyParser } from './input.ts';
 import { applySecurityHeaders, contentSecurityPolicy, installSecurity, isApiPath } from './security.ts';
 import { registerStaticRoutes } from './static.ts';
+import { createStores } from './stores.ts';
 
 export interface BuildOptions {
   /** An open, migrated database; without one the app opens, migrates and seeds MERIVO_DATA_DIR's own. */
@@ -64,16 +66,16 @@ export function buildApp(config: ServerConfig, options: BuildOptions = {}): Fast
     });
     db = owned;
   }
-  const accounts = createAccountStore(db);
+  const stores = createStores(db, now);
   const context: AppContext = {
     config,
     db,
     now,
-    accounts,
-    sessions: createSessions(accounts, now),
+    stores,
+    sessions: createSessions(stores.accounts, now),
     sms: options.smsSender ?? createLogSmsSender(app.log),
     jobs: createJobQueue(db, now, { pollIntervalMs: config.jobs.pollIntervalMs, log: app.log }),
-    learningHooks: createLearningHooks(),
+    learningHooks: createContentLearningHooks(stores.articles, stores.vocabulary, config.timeZone, now),
   };
 
   installJsonBodyParser(app);
@@ -83,6 +85,8 @@ export function buildApp(config: ServerConfig, options: BuildOptions = {}): Fast
     reply.code(404).send({ error: isApiPath(request.url) ? '接口不存在。' : '页面不存在。' }),
   );
 
+  registerContentJobs(context);
+  registerRecommendationJobs(context);
   registerAccountRoutes(app, context);
   registerAppUpdateRoutes(app, context);
   registerMediaRoutes(app, context);

@@ -1,4 +1,3 @@
-import type { AccountStore } from '../accounts/account-store.ts';
 import type { Sessions } from '../accounts/sessions.ts';
 import type { SmsSender } from '../accounts/sms.ts';
 import type { ServerConfig } from '../config.ts';
@@ -6,17 +5,19 @@ import type { SqliteDatabase } from '../db/database.ts';
 import type { JobQueue } from '../jobs/queue.ts';
 import type { LearningHooks } from '../learning/hooks.ts';
 import type { Clock } from '../time.ts';
+import type { Stores } from './stores.ts';
 
-/** What every area's routes are built from: the settings, the database, the clock and the shared services. */
+/** What every area's routes and jobs are built from: the settings, the database, the clock and the shared services. */
 export interface AppContext {
   config: ServerConfig;
   db: SqliteDatabase;
   now: Clock;
-  accounts: AccountStore;
+  /** Every area's store, built once with the app. */
+  stores: Stores;
   sessions: Sessions;
   sms: SmsSender;
   /** The background job queue: register a handler per job type, enqueue, read a job for its owner. */
   jobs: JobQueue;
-  /** What the daily plan and the summary take from other areas (recommended articles, reading and word counts). */
+  /** What the daily plan and the summary take from the content area (recommended articles, reading and word counts). */
   learningHooks: LearningHooks;
 }

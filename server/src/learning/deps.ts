@@ -1,8 +1,8 @@
 import type { AppContext } from '../http/context.ts';
 import type { Clock } from '../time.ts';
-import { createExerciseStore, type ExerciseStore } from './exercise-store.ts';
+import type { ExerciseStore } from './exercise-store.ts';
 import type { LearningHooks } from './hooks.ts';
-import { createLearningStore, type LearningStore } from './learning-store.ts';
+import type { LearningStore } from './learning-store.ts';
 import { type LocalDay, localDayOf } from './local-day.ts';
 
 /** What the learning operations are built from. */
@@ -18,10 +18,10 @@ export interface LearningDeps {
 }
 
 export function createLearningDeps(context: AppContext): LearningDeps {
-  const { db, now, config } = context;
+  const { stores, now, config } = context;
   return {
-    exercises: createExerciseStore(db, now),
-    store: createLearningStore(db),
+    exercises: stores.exercises,
+    store: stores.learning,
     now,
     timeZone: config.timeZone,
     today: () => localDayOf(now(), config.timeZone),

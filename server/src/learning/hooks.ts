@@ -1,7 +1,7 @@
 /**
  * What other areas plug into the learner's plan and summary. The learning area owns practice and review; the
  * recommended articles of the daily plan and the reading and vocabulary counts of the summary belong to the content
- * area, which sets these functions on `context.learningHooks` when it registers its routes.
+ * area, whose hooks the app puts on `context.learningHooks` when it is assembled.
  */
 import type { UserRow } from '../accounts/account-store.ts';
 import type { JsonObject } from '../http/input.ts';
@@ -27,12 +27,4 @@ export interface LearningHooks {
   /** Today's recommended articles (records of the daily plan's `recommendations`, `id` = article id). */
   dailyRecommendations(day: LearnerDay): readonly JsonObject[] | Promise<readonly JsonObject[]>;
   summaryExtras(day: LearnerDay): SummaryExtras | Promise<SummaryExtras>;
-}
-
-/** Hooks that add nothing: no recommended articles, no reading or vocabulary counts. */
-export function createLearningHooks(): LearningHooks {
-  return {
-    dailyRecommendations: () => [],
-    summaryExtras: () => ({}),
-  };
 }

@@ -8,13 +8,11 @@
 import type { UserRow } from '../accounts/account-store.ts';
 import { countWords } from '../content/article-catalog.ts';
 import { GRADE_LABELS, gradeLabelOf, isGradeId } from '../content/learner.ts';
-import type { SqliteDatabase } from '../db/database.ts';
 import type { JsonObject } from '../http/input.ts';
 import { firstText, questionsOf, recordOf, textOf, textsOf } from '../learning/exercise-json.ts';
-import { createExerciseStore, type ExerciseRecord } from '../learning/exercise-store.ts';
-import { createLearningStore } from '../learning/learning-store.ts';
+import type { ExerciseRecord } from '../learning/exercise-store.ts';
 import { kindLabelOf } from '../learning/question-kinds.ts';
-import { type LearnerSignals, learnerSignals } from '../recommendations/learner-signals.ts';
+import { type LearnerSignals, learnerSignals, type SignalStores } from '../recommendations/learner-signals.ts';
 import { EXAM_PRACTICE_MODE } from './paper-exercises.ts';
 
 export const STRATEGY_VERSION = 'weakness-focus-v1';
@@ -184,11 +182,11 @@ export interface ExamPracticeRequest {
 }
 
 /** The learner's recommended exam practice of a grade, best first, read from the stored state now. */
-export function recommendExamPractice(db: SqliteDatabase, user: UserRow, request: ExamPracticeRequest) {
-  const signals = learnerSignals(db, user);
+export function recommendExamPractice(stores: SignalStores, user: UserRow, request: ExamPracticeRequest) {
+  const signals = learnerSignals(stores, user);
   const grade = request.grade ?? signals.grade;
-  const pool = examPracticePool(createExerciseStore(db).listBank(), grade);
-  const attempted = createLearningStore(db).attemptedExercises(user.id);
+  const pool = examPracticePool(stores.exercises.listBank(), grade);
+  const attempted = stores.learning.attemptedExercises(user.id);
   const ranked = rankExamPractice(pool, signals, attempted, request.exclude);
   return {
     grade,

@@ -13,7 +13,7 @@ import { type Query, queryGrade, queryLimit, queryText } from '../http/query-par
 import { ownValue } from '../lookup.ts';
 import { learnerGradeOf } from '../recommendations/learner-signals.ts';
 import { recommendExamPractice } from './exam-recommendations.ts';
-import { attemptMessage, createPaperAttemptStore, readPaperAttempt, scorePaperAttempt } from './paper-attempts.ts';
+import { attemptMessage, readPaperAttempt, scorePaperAttempt } from './paper-attempts.ts';
 import { loadPaperFiles, type SchoolPaperContent } from './paper-catalog.ts';
 import { paperDocx } from './paper-docx.ts';
 import {
@@ -54,7 +54,7 @@ export function registerPlazaRoutes(app: FastifyInstance, context: AppContext): 
   const papers = loadPaperFiles();
   const paperById = new Map(papers.map((paper) => [paper.paperId, paper]));
   const books = loadSeniorPdfBooks();
-  const attempts = createPaperAttemptStore(context.db);
+  const attempts = context.stores.paperAttempts;
   // Papers are fixed data, so each Word file is made once per start, on its first download.
   const documents = new Map<string, Promise<Buffer>>();
 
@@ -68,7 +68,7 @@ export function registerPlazaRoutes(app: FastifyInstance, context: AppContext): 
     const user = context.sessions.requireUser(request);
     const grade = queryGrade(request.query, false);
     const limit = queryLimit(request.query, 6, 20);
-    const picked = recommendExamPractice(context.db, user, { grade, limit });
+    const picked = recommendExamPractice(context.stores, user, { grade, limit });
     return {
       success: true,
       generatedAt: new Date(context.now()).toISOString(),

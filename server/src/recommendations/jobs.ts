@@ -14,12 +14,14 @@ import {
   sectionLabelOf,
 } from '../content/article-exercise.ts';
 import type { ArticleStore, StoredArticle } from '../content/article-store.ts';
-import { gradeLabelOf } from '../content/learner.ts';
-import type { SqliteDatabase } from '../db/database.ts';
-import { type Job, JobError, type JobOutcome, type JobQueue, jobContinue, jobDone } from '../jobs/queue.ts';
+import { gradeLabelOf, studyStageOf } from '../content/learner.ts';
+import type { AppContext } from '../http/context.ts';
+import { type Job, JobError, type JobOutcome, jobContinue, jobDone } from '../jobs/queue.ts';
 import { firstText, questionsOf, recordOf, textOf } from '../learning/exercise-json.ts';
 import type { ExerciseStore } from '../learning/exercise-store.ts';
+import type { LearningStore } from '../learning/learning-store.ts';
 import { type ExamRecommendation, recommendExamPractice } from '../plaza/exam-recommendations.ts';
+import { localDate } from '../time.ts';
 import type { HistoryStore } from './history-store.ts';
 import { learnerSignals } from './learner-signals.ts';
 import { historyDownloadUrl, rankArticles, readingPackage } from './next-reading.ts';
@@ -46,7 +48,7 @@ export interface PracticePayload {
 }
 
 export interface RecommendationDeps {
-  db: SqliteDatabase;
+  learning: LearningStore;
   accounts: AccountStore;
   articles: ArticleStore;
   exercises: ExerciseStore;
@@ -77,7 +79,7 @@ function seenArticles(deps: RecommendationDeps, userId: string): Map<string, num
 }
 
 async function pickReading(deps: RecommendationDeps, user: UserRow): Promise<JobOutcome> {
-  const signals = learnerSignals(deps.db, user);
+  const signals = learnerSignals(deps, user);
   const articles = deps.history
     .stageArticleIds(signals.stage)
     .map((id) => deps.articles.byId(id))
@@ -108,7 +110,7 @@ function buildReading(deps: RecommendationDeps, job: Job<ReadingPayload>, user: 
   const entryId = historyEntryId(job.id);
   const score = job.payload.score ?? 0;
   const reasons = job.payload.reasons ?? [];
-  const { memoryRevision } = learnerSignals(deps.db, user);
+  const { memoryRevision } = learnerSignals(deps, user);
   const learningPackage = readingPackage({
     jobId: job.id,
     entryId,
@@ -145,7 +147,7 @@ function buildReading(deps: RecommendationDeps, job: Job<ReadingPayload>, user: 
 
 function pickPractice(deps: RecommendationDeps, job: Job<PracticePayload>, user: UserRow): JobOutcome {
   const exclude = new Set(job.payload.excludeExerciseIds ?? []);
-  const picked = recommendExamPractice(deps.db, user, {
+  const picked = recommendExamPractice(deps, user, {
     grade: job.payload.grade,
     exclude,
     limit: 1 + PRACTICE_ALTERNATIVES,
@@ -218,8 +220,24 @@ function buildPractice(deps: RecommendationDeps, job: Job<PracticePayload>, user
   });
 }
 
-/** Registers both job types on the queue. */
-export function registerRecommendationJobs(jobs: JobQueue, deps: RecommendationDeps, now: () => number): void {
+/** The jobs' dependencies from the app: its stores, the recommendation delay and today's plan article. */
+export function recommendationDeps(context: AppContext): RecommendationDeps {
+  const { stores, config, now, learningHooks } = context;
+  return {
+    ...stores,
+    delayMs: config.jobs.recommendationDelayMs,
+    async planArticleId(user) {
+      const day = { user, date: localDate(now(), config.timeZone), stage: studyStageOf(user) };
+      const [first] = await learningHooks.dailyRecommendations(day);
+      return textOf(first?.id) || undefined;
+    },
+  };
+}
+
+/** Registers both job types on the app's queue. */
+export function registerRecommendationJobs(context: AppContext): void {
+  const { jobs, now } = context;
+  const deps = recommendationDeps(context);
   jobs.register<ReadingPayload>(NEXT_READING_JOB, (job) => {
     const user = ownerOf(deps, job);
     return job.payload.step === 'build' ? buildReading(deps, job, user, now()) : pickReading(deps, user);

@@ -7,10 +7,9 @@ import { storedPreferences } from '../accounts/profile.ts';
  */
 import { levelIdOf, stageOfGrade, studyStageOf } from '../content/learner.ts';
 import type { StudyStage } from '../content/learning-scenes.ts';
-import type { SqliteDatabase } from '../db/database.ts';
 import { firstText, questionIdOf, questionsOf, recordOf } from '../learning/exercise-json.ts';
-import { createExerciseStore, type ExerciseRecord } from '../learning/exercise-store.ts';
-import { createLearningStore } from '../learning/learning-store.ts';
+import type { ExerciseRecord, ExerciseStore } from '../learning/exercise-store.ts';
+import type { LearningStore } from '../learning/learning-store.ts';
 import { kindLabelOf } from '../learning/question-kinds.ts';
 
 export type FocusMode = 'balanced' | 'questionType' | 'scene';
@@ -93,10 +92,14 @@ function ranked(counts: Map<string, Weakness>): Weakness[] {
   return [...counts.values()].sort((a, b) => b.wrongCount - a.wrongCount || a.id.localeCompare(b.id));
 }
 
+/** The stores the signals are read from (the app's own, built once). */
+export interface SignalStores {
+  learning: LearningStore;
+  exercises: ExerciseStore;
+}
+
 /** Everything the recommendations rank by, read at this moment. */
-export function learnerSignals(db: SqliteDatabase, user: UserRow): LearnerSignals {
-  const store = createLearningStore(db);
-  const exercises = createExerciseStore(db);
+export function learnerSignals({ learning: store, exercises }: SignalStores, user: UserRow): LearnerSignals {
   const found = new Map<string, ExerciseRecord | null>();
   const types = new Map<string, Weakness>();
   const scenes = new Map<string, Weakness>();

@@ -1,0 +1,17 @@
+/**
+ * The content area's job handlers on the shared queue: preparing a learner's exercise of an article, and making an
+ * article's listening audio.
+ */
+import type { AppContext } from '../http/context.ts';
+import { registerListeningAudioJob } from './article-audio.ts';
+import { ARTICLE_EXERCISE_JOB, createPreparationHandler, type PreparationPayload } from './article-exercise.ts';
+
+export function registerContentJobs(context: AppContext): void {
+  const { articles, accounts, exercises } = context.stores;
+  const delayMs = context.config.jobs.exercisePrepDelayMs;
+  context.jobs.register<PreparationPayload>(
+    ARTICLE_EXERCISE_JOB,
+    createPreparationHandler({ articles, accounts, exercises, delayMs }),
+  );
+  registerListeningAudioJob(context, articles);
+}
