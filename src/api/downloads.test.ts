@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installNativeBridge, type NativeHttpResponse } from '../native/bridge';
-import { createNativeBridgeDouble, type NativeBridgeDouble } from '../native/bridge-double';
+import { createNativeBridgeDouble, type NativeBridgeDouble } from '../native/native-test-kit';
 import { setApiBaseForTesting } from './config';
 import {
   assertPdfBlob,

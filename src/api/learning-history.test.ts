@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installNativeBridge } from '../native/bridge';
-import { createNativeBridgeDouble } from '../native/bridge-double';
+import { createNativeBridgeDouble } from '../native/native-test-kit';
 import { setApiBaseForTesting } from './config';
 import { downloadLearningPack, fetchLearningHistory } from './learning-history';
 import { ApiError } from './request';

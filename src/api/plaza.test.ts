@@ -1,7 +1,7 @@
 import * as v from 'valibot';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installNativeBridge } from '../native/bridge';
-import { createNativeBridgeDouble } from '../native/bridge-double';
+import { createNativeBridgeDouble } from '../native/native-test-kit';
 import { setApiBaseForTesting } from './config';
 import {
   downloadSchoolPaper,

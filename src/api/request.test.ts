@@ -1,7 +1,7 @@
 import * as v from 'valibot';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installNativeBridge } from '../native/bridge';
-import { createNativeBridgeDouble, type NativeBridgeDouble } from '../native/bridge-double';
+import { createNativeBridgeDouble, type NativeBridgeDouble } from '../native/native-test-kit';
 import { apiBase, setApiBaseForTesting } from './config';
 import {
   ApiError,

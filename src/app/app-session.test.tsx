@@ -3,7 +3,7 @@ import { render, screen, waitFor } from '@testing-library/react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { AUTH_USER_KEY_ROOT } from '../api/query-keys';
 import { SessionProvider } from '../session/session-provider';
-import { createFakeApi, serveOverFetch, signedOut, userAnswer } from '../session/session-testing';
+import { createFakeApi, serveOverFetch, signedOut, userAnswer } from '../session/session-test-kit';
 import { preloadAllScreens } from './lazy-screens';
 import { LEARNING_GATE_TEXT } from './learning-gate';
 import { createQueryClient } from './query-client';

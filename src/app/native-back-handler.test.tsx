@@ -2,7 +2,7 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import { HashRouter, Route, Routes, useLocation, useNavigate } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installNativeBridge } from '../native/bridge';
-import { createNativeBridgeDouble, type NativeBridgeDouble } from '../native/bridge-double';
+import { createNativeBridgeDouble, type NativeBridgeDouble } from '../native/native-test-kit';
 import { NativeBackHandler } from './native-back-handler';
 import { NATIVE_BACK_EVENT } from './storage-names';
 

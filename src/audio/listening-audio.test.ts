@@ -4,7 +4,7 @@ import { setApiBaseForTesting } from '../api/config';
 import { AUTH_TOKEN_KEY } from '../app/storage-names';
 import type { NativeHttpResponse } from '../native/bridge';
 import { installNativeBridge } from '../native/bridge';
-import { createNativeBridgeDouble, type NativeBridgeDouble } from '../native/bridge-double';
+import { createNativeBridgeDouble, type NativeBridgeDouble } from '../native/native-test-kit';
 import {
   audioResponse,
   deferred,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setApiBaseForTesting } from '../api/config';
 import { installNativeBridge } from '../native/bridge';
-import { createNativeBridgeDouble } from '../native/bridge-double';
+import { createNativeBridgeDouble } from '../native/native-test-kit';
 import { setAudioElementFactoryForTesting } from './audio-element';
 import {
   audioResponse,

@@ -15,7 +15,7 @@ import {
   type FakeApi,
   type RouteHandler,
   serveOverFetch,
-} from '../session/session-testing';
+} from '../session/session-test-kit';
 import { PracticeScreen } from './practice-screen';
 import { ReviewListScreen } from './review-list-screen';
 

@@ -2,7 +2,7 @@ import { QueryObserver } from '@tanstack/react-query';
 import { describe, expect, it } from 'vitest';
 import type { AttemptResult } from '../api/attempt';
 import { createQueryClient } from '../app/query-client';
-import { deferred } from '../session/session-testing';
+import { deferred } from '../session/session-test-kit';
 import { patchDailyPlan, refreshAfterAttempt } from './refresh-after-attempt';
 
 function result(studyGroup: AttemptResult['studyGroup']): AttemptResult {

@@ -9,7 +9,7 @@ import {
   SMS_DEVICE_ID_KEY,
 } from '../app/storage-names';
 import { installNativeBridge } from '../native/bridge';
-import { createNativeBridgeDouble } from '../native/bridge-double';
+import { createNativeBridgeDouble } from '../native/native-test-kit';
 import { normalizeUser, type SessionValue, useSession } from './session-provider';
 import {
   createFakeApi,
@@ -19,7 +19,7 @@ import {
   serveOverFetch,
   signedOut,
   userAnswer,
-} from './session-testing';
+} from './session-test-kit';
 
 const junior = { id: 'u1', nickname: '小林', role: 'student', prefGrade: '初二', preferredLanguage: 'English' };
 const ME = 'GET /api/users/me';

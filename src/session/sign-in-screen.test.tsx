@@ -12,7 +12,7 @@ import {
   serveOverFetch,
   signedOut,
   userAnswer,
-} from './session-testing';
+} from './session-test-kit';
 import { studentSignupProfile } from './sign-in-rules';
 import { SignInScreen } from './sign-in-screen';
 

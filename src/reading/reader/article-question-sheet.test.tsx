@@ -4,7 +4,13 @@ import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router';
 import { describe, expect, it } from 'vitest';
 import { createQueryClient } from '../../app/query-client';
-import { type Answer, createFakeApi, deferred, type RouteHandler, serveOverFetch } from '../../session/session-testing';
+import {
+  type Answer,
+  createFakeApi,
+  deferred,
+  type RouteHandler,
+  serveOverFetch,
+} from '../../session/session-test-kit';
 import { ArticleQuestionSheet, type ArticleQuestionSheetProps } from './article-question-sheet';
 
 const READ = 'GET /api/exercises/e1';

@@ -8,7 +8,13 @@ import { loadingSession, setTestSession, signedInSession, signedOutSession } fro
 import { type FakeAudioKit, installFakeAudio, spyOnObjectUrls } from '../../audio/audio-test-kit';
 import { replaceAudioCacheForTesting } from '../../audio/listening-audio';
 import { ProtectedAudioCache } from '../../audio/protected-audio-cache';
-import { type Answer, createFakeApi, deferred, type RouteHandler, serveOverFetch } from '../../session/session-testing';
+import {
+  type Answer,
+  createFakeApi,
+  deferred,
+  type RouteHandler,
+  serveOverFetch,
+} from '../../session/session-test-kit';
 import { ArticleReaderScreen } from './article-reader-screen';
 
 vi.mock('../../session/session-provider', async () => (await import('../../app/session-double')).sessionModuleDouble);
