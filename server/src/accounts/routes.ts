@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../http/context.ts';
 import { badRequest, HttpError, tooManyRequests } from '../http/errors.ts';
-import { type JsonObject, readBody, readText } from '../http/input.ts';
+import { type JsonObject, readBody, readRequiredText, readText } from '../http/input.ts';
 import { localDate } from '../time.ts';
 import { isUniqueViolation, type ProfileColumns, type SmsPurpose, type UserRow } from './account-store.ts';
 import {
@@ -38,14 +38,14 @@ function waitText(seconds: number): string {
 }
 
 function readPhone(body: JsonObject): string {
-  const raw = readText(body, 'phone', { label: '手机号', max: 20, required: '请先输入手机号。' }) as string;
+  const raw = readRequiredText(body, 'phone', { label: '手机号', max: 20, required: '请先输入手机号。' });
   const phone = normalizePhone(raw);
   if (!phone) throw badRequest(PHONE_MESSAGE);
   return phone;
 }
 
 function readCode(body: JsonObject): string {
-  const code = readText(body, 'code', { label: '验证码', max: 6, required: '请输入短信验证码。' }) as string;
+  const code = readRequiredText(body, 'code', { label: '验证码', max: 6, required: '请输入短信验证码。' });
   if (!/^\d{6}$/.test(code)) throw badRequest('验证码应为 6 位数字。');
   return code;
 }
@@ -54,7 +54,7 @@ function readCode(body: JsonObject): string {
 const PASSWORD_FIELD = { label: '密码', max: PASSWORD_MAX_LENGTH, required: '请输入密码。', trim: false };
 
 function readNewPassword(body: JsonObject): string {
-  const password = readText(body, 'password', PASSWORD_FIELD) as string;
+  const password = readRequiredText(body, 'password', PASSWORD_FIELD);
   if (!passesPasswordRule(password)) throw badRequest(PASSWORD_RULE_MESSAGE);
   return password;
 }
@@ -141,8 +141,8 @@ export function registerAccountRoutes(app: FastifyInstance, context: AppContext)
   app.post('/api/users/login', async (request, reply) => {
     const body = readBody(request);
     const field = body.identifier === undefined && body.email !== undefined ? 'email' : 'identifier';
-    const identifier = readText(body, field, { label: '账号', max: 254, required: '请输入账号或手机号。' }) as string;
-    const password = readText(body, 'password', PASSWORD_FIELD) as string;
+    const identifier = readRequiredText(body, field, { label: '账号', max: 254, required: '请输入账号或手机号。' });
+    const password = readRequiredText(body, 'password', PASSWORD_FIELD);
     const { key, user } = findAccount(identifier);
     const wait = Math.max(limits.loginPerIdentifier.retryAfter(key), limits.loginPerAddress.retryAfter(request.ip));
     if (wait > 0) throw tooManyRequests(`登录失败次数过多，请 ${waitText(wait)}后再试。`, wait);
@@ -160,9 +160,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: AppContext)
 
   app.post('/api/users/register', async (request, reply) => {
     const body = readBody(request);
-    const email = (
-      readText(body, 'email', { label: '邮箱', max: 254, required: '请输入邮箱。' }) as string
-    ).toLowerCase();
+    const email = readRequiredText(body, 'email', { label: '邮箱', max: 254, required: '请输入邮箱。' }).toLowerCase();
     if (!EMAIL_PATTERN.test(email)) throw badRequest('请输入正确的邮箱地址。');
     const password = readNewPassword(body);
     const nickname = readText(body, 'nickname', NICKNAME_RULE) || null;

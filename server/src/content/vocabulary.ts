@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import type { SqliteDatabase } from '../db/database.ts';
 import type { AppContext } from '../http/context.ts';
 import { badRequest } from '../http/errors.ts';
-import { isPlainObject, type JsonObject, readBody, readText } from '../http/input.ts';
+import { isPlainObject, type JsonObject, readBody, readRequiredText, readText } from '../http/input.ts';
 
 export const EMPTY_WORD_MESSAGE = '单词不能为空。';
 const MAX_PHRASES = 20;
@@ -188,7 +188,7 @@ function readPhrases(value: unknown): unknown[] {
 
 /** The word record of a save request, checked field by field. */
 export function readWordFields(body: JsonObject): WordFields {
-  const word = readText(body, 'word', { label: '单词', max: 100, required: EMPTY_WORD_MESSAGE }) as string;
+  const word = readRequiredText(body, 'word', { label: '单词', max: 100, required: EMPTY_WORD_MESSAGE });
   const key = wordKey(word);
   if (key === '') throw badRequest(EMPTY_WORD_MESSAGE);
   // "essential" or "extension" from an article; a practice word may carry its own level, kept as it comes.

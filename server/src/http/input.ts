@@ -53,6 +53,19 @@ export interface TextRule {
   trim?: boolean;
 }
 
+/** A rule whose field must be given: its `required` message is what a missing or blank value gets. */
+export type RequiredTextRule = TextRule & { required: string };
+
+/**
+ * A text field that must be given: the (trimmed) text, never empty. Throws a 400 with the rule's `required`
+ * message for an absent, null or blank value, and as `readText` for a wrong type or a value past `max`.
+ */
+export function readRequiredText(source: JsonObject, key: string, rule: RequiredTextRule): string {
+  const value = readText(source, key, rule);
+  if (!value) throw badRequest(rule.required);
+  return value;
+}
+
 /**
  * A text field: `undefined` when absent, `''` for null (a clear), else the (trimmed) text.
  * Throws a 400 for any other type, a value past `max`, or a missing required value.

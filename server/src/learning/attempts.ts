@@ -7,7 +7,7 @@
 import { randomUUID } from 'node:crypto';
 import type { UserRow } from '../accounts/account-store.ts';
 import { badRequest, HttpError } from '../http/errors.ts';
-import { characterCount, isPlainObject, type JsonObject, readText } from '../http/input.ts';
+import { characterCount, isPlainObject, type JsonObject, readRequiredText } from '../http/input.ts';
 import type { LearningDeps } from './deps.ts';
 import { answerKeyMap, publicExercise, questionIdOf, questionsOf } from './exercise-json.ts';
 import type { ExerciseRecord } from './exercise-store.ts';
@@ -39,11 +39,11 @@ function answerValue(value: unknown): string {
 
 /** The attempt body: `exerciseId`, `answers` (question id → text; absent = none) and the optional `questionIds`. */
 export function readAttemptInput(body: JsonObject): AttemptInput {
-  const exerciseId = readText(body, 'exerciseId', {
+  const exerciseId = readRequiredText(body, 'exerciseId', {
     label: '练习 ID',
     max: 128,
     required: '请提供练习 ID。',
-  }) as string;
+  });
   const rawAnswers = body.answers ?? {};
   if (!isPlainObject(rawAnswers)) throw badRequest(ANSWERS_MALFORMED);
   const entries = Object.entries(rawAnswers);

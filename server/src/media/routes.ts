@@ -10,7 +10,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { RateLimiter } from '../accounts/rate-limit.ts';
 import type { AppContext } from '../http/context.ts';
 import { badRequest, HttpError, tooManyRequests } from '../http/errors.ts';
-import { readBody, readText } from '../http/input.ts';
+import { readBody, readRequiredText, readText } from '../http/input.ts';
 import { resolveUnderRoot } from '../http/static.ts';
 import { ownValue } from '../lookup.ts';
 import { SynthesizerMissingError } from './espeak.ts';
@@ -85,11 +85,11 @@ export function registerMediaRoutes(app: FastifyInstance, context: AppContext): 
     perUser.hit(user.id);
 
     const body = readBody(request);
-    const raw = readText(body, 'text', {
+    const raw = readRequiredText(body, 'text', {
       label: '朗读内容',
       max: MAX_UTTERANCE_CHARACTERS,
       required: '朗读内容不能为空。',
-    }) as string;
+    });
     const text = speechText(raw);
     if (!text) throw badRequest('朗读内容不能为空。');
     const preset = readText(body, 'preset', { label: '朗读音色', max: 40 }) ?? '';
