@@ -7,6 +7,7 @@ describe('loadConfig', () => {
     const config = loadConfig({}, '/srv/merivo');
     expect(config).toMatchObject({
       port: 8080,
+      logLevel: 'info',
       dataDir: '/srv/merivo/data',
       distDir: join(REPO_ROOT, 'dist'),
       appUpdateFile: join(REPO_ROOT, 'server/config/app-update.json'),
@@ -78,6 +79,8 @@ describe('loadConfig', () => {
     ['MERIVO_LOGIN_IDENTIFIER_LIMIT', '0'],
     ['MERIVO_SMS_WINDOW_SECONDS', '1.5'],
     ['MERIVO_TTS_USER_LIMIT', '0'],
+    ['LOG_LEVEL', 'loud'],
+    ['LOG_LEVEL', 'constructor'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
   });
@@ -110,6 +113,14 @@ describe('loadConfig', () => {
     expect(config.jobs).toMatchObject({ pollIntervalMs: 50, exercisePrepDelayMs: 0 });
     expect(() => loadConfig({ MERIVO_JOB_POLL_MS: '0' })).toThrow(ConfigError);
     expect(() => loadConfig({ MERIVO_EXERCISE_PREP_DELAY_MS: '2.5' })).toThrow(ConfigError);
+  });
+
+  it.each([
+    ['debug', 'debug'],
+    ['WARN', 'warn'],
+    ['silent', 'silent'],
+  ])('reads LOG_LEVEL=%s as %s', (value, level) => {
+    expect(loadConfig({ LOG_LEVEL: value }).logLevel).toBe(level);
   });
 
   it('treats blank values as unset', () => {

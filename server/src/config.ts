@@ -23,9 +23,15 @@ export interface ScryptSetting {
   parallelization: number;
 }
 
+/** The levels of the server log, most severe first; `silent` logs nothing. */
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
 export interface ServerConfig {
   port: number;
   host: string;
+  /** LOG_LEVEL: the level `npm start` logs at. */
+  logLevel: LogLevel;
   dataDir: string;
   distDir: string;
   /** Password given to the demo accounts when a new database is seeded. */
@@ -115,6 +121,13 @@ function timeZone(env: Environment): string {
   return zone;
 }
 
+function logLevel(env: Environment): LogLevel {
+  const raw = text(env, 'LOG_LEVEL')?.toLowerCase() ?? 'info';
+  const level = LOG_LEVELS.find((known) => known === raw);
+  if (!level) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+  return level;
+}
+
 function apiOrigin(env: Environment): string | null {
   const raw = text(env, 'MERIVO_API_BASE');
   if (raw === undefined) return null;
@@ -149,6 +162,7 @@ export function loadConfig(env: Environment, cwd: string = process.cwd()): Serve
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST') ?? '127.0.0.1',
+    logLevel: logLevel(env),
     dataDir: path(env, 'MERIVO_DATA_DIR', resolve(cwd, 'data'), cwd),
     distDir: path(env, 'MERIVO_DIST_DIR', resolve(REPO_ROOT, 'dist'), cwd),
     demoPassword: demoPassword ? demoPassword : DEFAULT_DEMO_PASSWORD,

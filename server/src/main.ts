@@ -14,7 +14,7 @@ const db = openDatabase(config.dataDir);
 migrate(db);
 const seeded = await seedNewDatabase(db, config, systemClock);
 
-const app = buildApp(config, { db, logger: { level: process.env.LOG_LEVEL ?? 'info' } });
+const app = buildApp(config, { db, logger: { level: config.logLevel } });
 
 let closing = false;
 async function shutdown(signal: string): Promise<void> {
