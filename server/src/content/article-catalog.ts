@@ -7,6 +7,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { REPO_ROOT } from '../config.ts';
 import { isPlainObject } from '../http/input.ts';
+import { need, text, texts } from './catalog-fields.ts';
 import { isLearningScene, type StudyStage } from './learning-scenes.ts';
 
 export const ARTICLES_DIR = join(REPO_ROOT, 'server/content/articles');
@@ -57,29 +58,6 @@ export interface ArticleContent {
 
 export const ARTICLE_ID_PATTERN = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
 const EXERCISE_TYPES = new Set(['reading_mcq', 'gaokao_reading_mcq']);
-
-class ArticleDataError extends Error {
-  override name = 'ArticleDataError';
-}
-
-function need(condition: boolean, message: string): asserts condition {
-  if (!condition) throw new ArticleDataError(message);
-}
-
-function text(record: Record<string, unknown>, key: string, where: string): string {
-  const value = record[key];
-  need(typeof value === 'string' && value.trim() !== '', `${where}: "${key}" must be a non-empty text`);
-  return value.trim();
-}
-
-function texts(record: Record<string, unknown>, key: string, where: string): string[] {
-  const value = record[key];
-  need(Array.isArray(value) && value.length > 0, `${where}: "${key}" must be a non-empty list`);
-  return value.map((entry, index) => {
-    need(typeof entry === 'string' && entry.trim() !== '', `${where}: ${key}[${index}] must be a non-empty text`);
-    return entry.trim();
-  });
-}
 
 function word(value: unknown, where: string): ArticleWord {
   need(isPlainObject(value), `${where} must be an object`);

@@ -6,6 +6,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { REPO_ROOT } from '../config.ts';
+import { integer, need, text, texts } from '../content/catalog-fields.ts';
 import { isGradeId, stageOfGrade } from '../content/learner.ts';
 import { isLearningScene, type StudyStage } from '../content/learning-scenes.ts';
 import { isPlainObject } from '../http/input.ts';
@@ -88,38 +89,6 @@ export const MAX_SUBJECTIVE_QUESTIONS = 3;
 
 export const PAPER_ID_PATTERN = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
 const SCHOOL_YEAR_PATTERN = /^(20\d\d)-(20\d\d)学年$/;
-
-class PaperDataError extends Error {
-  override name = 'PaperDataError';
-}
-
-function need(condition: boolean, message: string): asserts condition {
-  if (!condition) throw new PaperDataError(message);
-}
-
-function text(record: Record<string, unknown>, key: string, where: string): string {
-  const value = record[key];
-  need(typeof value === 'string' && value.trim() !== '', `${where}: "${key}" must be a non-empty text`);
-  return value.trim();
-}
-
-function texts(record: Record<string, unknown>, key: string, where: string, min = 1): string[] {
-  const value = record[key] ?? [];
-  need(Array.isArray(value) && value.length >= min, `${where}: "${key}" must list at least ${min} texts`);
-  return value.map((entry, index) => {
-    need(typeof entry === 'string' && entry.trim() !== '', `${where}: ${key}[${index}] must be a non-empty text`);
-    return entry.trim();
-  });
-}
-
-function integer(record: Record<string, unknown>, key: string, where: string, min: number, max: number): number {
-  const value = record[key];
-  need(
-    typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max,
-    `${where}: "${key}" must be an integer from ${min} to ${max}`,
-  );
-  return value;
-}
 
 function question(value: unknown, number: number, where: string): PaperQuestion {
   need(isPlainObject(value), `${where} must be an object`);

@@ -6,6 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { REPO_ROOT } from '../config.ts';
+import { integer, need, text, texts } from '../content/catalog-fields.ts';
 import { GRADE_LABELS, isGradeId, stageOfGrade } from '../content/learner.ts';
 import { isPlainObject } from '../http/input.ts';
 
@@ -28,28 +29,6 @@ export interface SeniorPdfBook {
 }
 
 const ID_PATTERN = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
-
-function need(condition: boolean, message: string): asserts condition {
-  if (!condition) throw new Error(message);
-}
-
-function text(record: Record<string, unknown>, key: string, where: string): string {
-  const value = record[key];
-  need(typeof value === 'string' && value.trim() !== '', `${where}: "${key}" must be a non-empty text`);
-  return value.trim();
-}
-
-function count(record: Record<string, unknown>, key: string, where: string): number {
-  const value = record[key];
-  need(typeof value === 'number' && Number.isInteger(value) && value >= 0, `${where}: "${key}" must be a count`);
-  return value;
-}
-
-function texts(record: Record<string, unknown>, key: string, where: string): string[] {
-  const value = record[key];
-  need(Array.isArray(value) && value.every((entry) => typeof entry === 'string'), `${where}: "${key}" must list texts`);
-  return value.map((entry: string) => entry.trim()).filter(Boolean);
-}
 
 /** Every book of the file, checked (unique ids, senior grades), in file order. */
 export function loadSeniorPdfBooks(file: string = SENIOR_PDF_FILE): SeniorPdfBook[] {
@@ -83,9 +62,9 @@ export function loadSeniorPdfBooks(file: string = SENIOR_PDF_FILE): SeniorPdfBoo
         coverAlt: text(book, 'coverAlt', at),
         grades,
         tags: texts(book, 'tags', at),
-        unitCount: count(book, 'unitCount', at),
-        pageCount: count(book, 'pageCount', at),
-        audioCount: count(book, 'audioCount', at),
+        unitCount: integer(book, 'unitCount', at, 0),
+        pageCount: integer(book, 'pageCount', at, 0),
+        audioCount: integer(book, 'audioCount', at, 0),
       };
     });
   });
