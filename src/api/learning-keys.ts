@@ -71,6 +71,11 @@ export function practiceExerciseKey(exerciseId: string) {
   return ['practice-exercise', exerciseId] as const;
 }
 
+/** The practice screen's attempt submit of one exercise (a mutation key: it tells whether a submit runs). */
+export function practiceAttemptMutationKey(exerciseId: string) {
+  return ['practice-attempt', exerciseId] as const;
+}
+
 /** The article question sheet's read of its exercise. */
 export function inlinePracticeExerciseKey(exerciseId: string) {
   return ['practice-exercise', exerciseId, 'inline'] as const;

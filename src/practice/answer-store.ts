@@ -12,16 +12,19 @@ export interface AnswerStore {
   set(key: string, value: string): void;
   /** Sets every given answer at once, with one notification per changed key. */
   fill(entries: Readonly<Record<string, string>>): void;
-  /** Whether no question holds an answer (a cleared answer still counts as held). */
-  isEmpty(): boolean;
+  /** Whether the question holds an answer, even a cleared one: it was typed or chosen on this screen. */
+  has(key: string): boolean;
+  /** Every held answer, untrimmed (cleared ones included). */
+  entries(): Record<string, string>;
   /** Called when the answer of this key changes. */
   subscribeKey(key: string, listener: Listener): () => void;
   /** Called when any answer changes. */
   subscribe(listener: Listener): () => void;
 }
 
-export function createAnswerStore(): AnswerStore {
-  const answers = new Map<string, string>();
+/** A store holding `initial` from the start (answers carried over from another address of the same exercise). */
+export function createAnswerStore(initial: Readonly<Record<string, string>> = {}): AnswerStore {
+  const answers = new Map<string, string>(Object.entries(initial));
   const keyListeners = new Map<string, Set<Listener>>();
   const listeners = new Set<Listener>();
 
@@ -48,7 +51,8 @@ export function createAnswerStore(): AnswerStore {
       const changed = Object.entries(entries).filter(([key, value]) => write(key, value));
       if (changed.length > 0) notify(changed.map(([key]) => key));
     },
-    isEmpty: () => answers.size === 0,
+    has: (key) => answers.has(key),
+    entries: () => Object.fromEntries(answers),
     subscribeKey(key, listener) {
       let set = keyListeners.get(key);
       if (!set) {

@@ -86,6 +86,10 @@ describe('kindLabel', () => {
     [{ type: 'mystery_type' }, 'cloze', 'mystery_type'],
     [{}, 'reading_qa', '回答问题'],
     [{}, '', '英语题'],
+    [{ type: 'constructor' }, '', 'constructor'],
+    [{ type: 'toString' }, '', 'toString'],
+    [{}, '__proto__', '__proto__'],
+    [{}, 'hasOwnProperty', 'hasOwnProperty'],
   ])('%j in section %j is %s', (question, sectionId, label) => {
     expect(kindLabel(question, sectionId)).toBe(label);
   });

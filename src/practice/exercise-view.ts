@@ -4,8 +4,8 @@
  * fields from one exercise to the next, so every value here is a fixed fallback chain over trimmed texts.
  */
 import type { AttemptResult } from '../api/attempt';
-import type { ExerciseDetail } from '../api/exercise-detail';
-import { listOrEmpty, numberOf, type OpenRecord, openRecordOf, textEntries } from '../api/record-fields';
+import type { Exercise, ExerciseDetail, ExerciseQuestion } from '../api/exercise-detail';
+import { listOrEmpty, numberOf, type OpenRecord, openRecordOf, ownEntry, textEntries } from '../api/record-fields';
 import { firstText, isRecord } from '../api/request';
 import { collectExerciseWords, type PracticeWord, parseWordList } from './exercise-words';
 import { type ListeningMaterial, parseListeningMaterials } from './listening-materials';
@@ -105,7 +105,7 @@ export function kindLabel(question: unknown, sectionId: unknown): string {
   );
   if (label) return label;
   const id = firstText(record.type) || firstText(sectionId);
-  return questionKindLabels[id] ?? (id || DEFAULT_KIND_LABEL);
+  return ownEntry(questionKindLabels, id) ?? (id || DEFAULT_KIND_LABEL);
 }
 
 const PARAGRAPH_BREAK = /(?:\r?\n){2,}/;
@@ -257,7 +257,7 @@ export interface QuestionView {
   key: string;
   /** 1-based position among the shown questions. */
   position: number;
-  question: OpenRecord;
+  question: ExerciseQuestion;
   prompt: string;
   kindLabel: string;
   choices: ChoiceOption[];
@@ -286,7 +286,7 @@ export interface ExerciseSourceFields {
 }
 
 export interface ExerciseView {
-  exercise: OpenRecord;
+  exercise: Exercise;
   exerciseId: string;
   title: string;
   sectionId: string;
@@ -321,14 +321,18 @@ export interface ExerciseView {
 }
 
 export interface ExerciseViewInput {
-  detail: ExerciseDetail | OpenRecord | null | undefined;
+  /**
+   * The validated record. The fields its schema names are read as typed; the ones it does not name (`sourceMode`,
+   * `sourceEvidence`, `questionSnapshot`, ...) are read leniently, as the server fills them in several forms.
+   */
+  detail: ExerciseDetail | null | undefined;
   /** Question keys from the address; empty shows every question. */
   focus?: readonly string[];
   /** The result of the last successful submit made on the screen. */
   attemptResult?: AttemptResult | null;
 }
 
-function focusFilter(questions: unknown[], focus: readonly string[]): unknown[] {
+function focusFilter(questions: ExerciseQuestion[], focus: readonly string[]): ExerciseQuestion[] {
   if (focus.length === 0) return questions;
   const wanted = new Set(focus);
   return questions.filter((question, index) => wanted.has(questionKey(question, index + 1)));
@@ -345,7 +349,7 @@ function evidenceTextOf(question: OpenRecord, snapshot: OpenRecord): string {
 }
 
 function questionViewOf(
-  raw: unknown,
+  question: ExerciseQuestion,
   position: number,
   context: {
     isSpeaking: boolean;
@@ -355,7 +359,6 @@ function questionViewOf(
     results: Map<string, ResultRecord>;
   },
 ): QuestionView {
-  const question = openRecordOf(raw);
   const key = questionKey(question, position);
   const result = context.results.get(key);
   const entry = context.answerKeys.get(key);
@@ -389,24 +392,22 @@ function questionViewOf(
 }
 
 /** The exercise is the nested `exercise` when the server wraps it, else the record itself. */
-export function selectExercise(detail: unknown): OpenRecord {
-  const record = openRecordOf(detail);
-  return isRecord(record.exercise) ? record.exercise : record;
+export function selectExercise(detail: ExerciseDetail): Exercise {
+  return detail.exercise ?? detail;
 }
 
 export function buildExerciseView({ detail, focus = [], attemptResult = null }: ExerciseViewInput): ExerciseView {
-  const record = openRecordOf(detail);
+  const record: ExerciseDetail = detail ?? {};
   const exercise = selectExercise(record);
-  const latestAttempt = isRecord(record.latestAttempt) ? record.latestAttempt : null;
-  const source = openRecordOf(exercise.source);
-  const audio = openRecordOf(exercise.audio);
+  const latestAttempt = record.latestAttempt ?? null;
+  const source = exercise.source ?? {};
+  const audio = exercise.audio ?? {};
   const sectionId = firstText(exercise.sectionId);
   const sourceMode = firstText(exercise.sourceMode);
   const isRecommendedExam = sourceMode === 'english_exam_recommended';
 
-  const shownRaw = focusFilter(listOrEmpty(exercise.questions), focus);
-  const isSpeaking =
-    sectionId === 'speaking' || shownRaw.some((question) => firstText(openRecordOf(question).type) === 'speaking');
+  const shownRaw = focusFilter(exercise.questions ?? [], focus);
+  const isSpeaking = sectionId === 'speaking' || shownRaw.some((question) => firstText(question.type) === 'speaking');
   const context = {
     isSpeaking,
     isRecommendedExam,

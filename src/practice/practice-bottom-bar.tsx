@@ -11,7 +11,7 @@ import { Link } from 'react-router';
 import { Button, buttonClassName } from '../ui/button';
 import { Spinner } from '../ui/spinner';
 import { type AnswerStore, useAnsweredCount } from './answer-store';
-import type { PracticeMode } from './practice-rules';
+import { ANSWER_LOCKED_CHIP, canSubmit, canToggleAnswers, isAllowed, type PracticeMode } from './practice-locks';
 import './practice-common.css';
 import './practice-bottom-bar.css';
 
@@ -50,7 +50,7 @@ export const PracticeBottomBar = memo(function PracticeBottomBar(props: Practice
     );
   }
 
-  const none = keys.length === 0;
+  const questionCount = keys.length;
   return (
     <div className="practice-bottom-bar">
       <p className="practice-bottom-bar__progress">
@@ -58,12 +58,12 @@ export const PracticeBottomBar = memo(function PracticeBottomBar(props: Practice
         <span className="practice-bottom-bar__mode">{mode === 'study' ? '学习模式' : '答题模式'}</span>
       </p>
       <div className="practice-bottom-bar__actions">
-        {mode === 'study' ? (
+        {isAllowed('answer-switch', mode) ? (
           <Button
             type="button"
             size="sm"
             variant="outline"
-            disabled={none || submitting}
+            disabled={!canToggleAnswers({ mode, questionCount, submitting })}
             onClick={props.onToggleAnswers}
           >
             {props.showCorrect ? <EyeOff aria-hidden="true" /> : <Eye aria-hidden="true" />}
@@ -72,10 +72,14 @@ export const PracticeBottomBar = memo(function PracticeBottomBar(props: Practice
         ) : (
           <span className="practice-chip practice-bottom-bar__locked">
             <Lock aria-hidden="true" />
-            答案锁定
+            {ANSWER_LOCKED_CHIP}
           </span>
         )}
-        <Button type="submit" size="sm" disabled={none || submitting || answeredCount === 0}>
+        <Button
+          type="submit"
+          size="sm"
+          disabled={!canSubmit({ mode, questionCount, answeredCount, submitting, finished: false })}
+        >
           {submitting && <Spinner />}
           提交答案
         </Button>

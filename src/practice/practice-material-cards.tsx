@@ -10,7 +10,7 @@ import { memo } from 'react';
 import { Button } from '../ui/button';
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from '../ui/card';
 import type { ExerciseView } from './exercise-view';
-import type { PracticeMode } from './practice-rules';
+import { isAllowed, type PracticeMode, wordBankLabel } from './practice-locks';
 import './practice-common.css';
 import './practice-material-cards.css';
 
@@ -111,19 +111,16 @@ export const PassageCard = memo(function PassageCard({
   paragraphs,
   translations,
   translationsShown,
-  translationError,
   compact,
 }: {
   paragraphs: readonly string[];
   translations: readonly string[];
   translationsShown: boolean;
-  translationError: string;
   compact: boolean;
 }) {
   if (compact) {
     return (
       <section className="practice-compact-passage" aria-label="阅读文章">
-        {translationError && <p className="practice-card__error">{translationError}</p>}
         <Paragraphs paragraphs={paragraphs} translations={translations} translationsShown={translationsShown} />
       </section>
     );
@@ -136,7 +133,6 @@ export const PassageCard = memo(function PassageCard({
         </CardTitle>
       </CardHeader>
       <CardContent>
-        {translationError && <p className="practice-card__error">{translationError}</p>}
         <Paragraphs paragraphs={paragraphs} translations={translations} translationsShown={translationsShown} />
       </CardContent>
     </Card>
@@ -174,7 +170,7 @@ export const BlanksCard = memo(function BlanksCard({
   mode: PracticeMode;
   onReadAloud: (text: string) => void;
 }) {
-  const study = mode === 'study';
+  const readAloud = isAllowed('word-bank', mode);
   return (
     <Card className="practice-card">
       <CardHeader>
@@ -196,11 +192,11 @@ export const BlanksCard = memo(function BlanksCard({
                 <button
                   type="button"
                   className="practice-word-bank__word"
-                  disabled={!study}
-                  aria-label={study ? `播放单词 ${word}` : `答题模式已锁定 ${word}`}
+                  disabled={!readAloud}
+                  aria-label={wordBankLabel(word, mode)}
                   onClick={() => onReadAloud(word)}
                 >
-                  {study ? <Volume2 aria-hidden="true" /> : <Lock aria-hidden="true" />}
+                  {readAloud ? <Volume2 aria-hidden="true" /> : <Lock aria-hidden="true" />}
                   {word}
                 </button>
               </li>

@@ -2,13 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { ApiError } from '../api/request';
 import { buildExerciseView } from './exercise-view';
 import { type PracticeAddress, parsePracticeAddress } from './practice-address';
+import type { PracticeMode } from './practice-locks';
 import {
+  answersToRestore,
   attemptSubmission,
   canonicalPracticePath,
+  carriedAnswersOf,
+  carryAnswers,
   choiceMarks,
   errorMessageOf,
   needsCanonicalCheck,
-  type PracticeMode,
   practiceLayout,
   practiceProgress,
 } from './practice-rules';
@@ -162,8 +165,44 @@ describe('errorMessageOf', () => {
     [new Error('  '), '请求失败，请稍后重试。'],
     ['text', '请求失败，请稍后重试。'],
     [undefined, '请求失败，请稍后重试。'],
+    [new TypeError('Failed to fetch'), '网络连接失败，请检查网络后重试。'],
   ])('%j shows %s', (error, message) => {
     expect(errorMessageOf(error)).toBe(message);
+  });
+});
+
+describe('carried answers', () => {
+  it('come back from the history state as they were typed', () => {
+    expect(carriedAnswersOf(carryAnswers({ q1: ' B ', q2: '' }))).toStrictEqual({ q1: ' B ', q2: '' });
+  });
+
+  it.each([
+    ['no state', null],
+    ["another screen's state", { from: '/plaza' }],
+    ['answers that are a list', { carriedAnswers: ['B'] }],
+  ])('read as none from %s', (_name, state) => {
+    expect(carriedAnswersOf(state)).toStrictEqual({});
+  });
+
+  it('drop answers that are not text', () => {
+    expect(carriedAnswersOf({ carriedAnswers: { q1: 'B', q2: 3, q3: null } })).toStrictEqual({ q1: 'B' });
+  });
+});
+
+describe('answersToRestore', () => {
+  const restored = { q1: 'B', q2: 'old text', q3: '' };
+  it.each<[string, string[], string[], Record<string, string>]>([
+    [
+      'nothing typed: every non-empty restored answer of the shown keys',
+      [],
+      ['q1', 'q2', 'q3'],
+      { q1: 'B', q2: 'old text' },
+    ],
+    ['typed keys keep what was typed', ['q1'], ['q1', 'q2'], { q2: 'old text' }],
+    ['keys not shown are left out', [], ['q2'], { q2: 'old text' }],
+    ['inherited names read as no answer', [], ['constructor', 'toString', '__proto__'], {}],
+  ])('%s', (_name, typed, keys, expected) => {
+    expect(answersToRestore(restored, keys, (key) => typed.includes(key))).toStrictEqual(expected);
   });
 });
 

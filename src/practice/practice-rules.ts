@@ -1,25 +1,24 @@
 /**
  * The practice screen's own rules on top of `ExerciseView`: where it starts (study or answer mode), which layout it
- * takes, what is finished and locked, how choices are marked, what a submit sends, and which exercise is the
+ * takes, what is finished, how choices are marked, what a submit sends, and which exercise is the
  * canonical one for an article. All pure, so the screen only composes them.
  */
 
 import type { AttemptSubmission } from '../api/attempt';
 import type { ArticleDetail } from '../api/content';
-import { openRecordOf } from '../api/record-fields';
+import { errorMessageOr } from '../api/error-message';
+import { openRecordOf, ownEntry } from '../api/record-fields';
 import { firstText } from '../api/request';
 import { withoutAppPrefix } from '../app/route-paths';
 import type { ExerciseView, QuestionOutcome } from './exercise-view';
 import type { PracticeAddress } from './practice-address';
-
-export type PracticeMode = 'answer' | 'study';
+import { type PracticeMode, showsCorrect } from './practice-locks';
 
 export const FALLBACK_ERROR_MESSAGE = '请求失败，请稍后重试。';
 
-/** The message a failure shows on the practice screens. */
-export function errorMessageOf(error: unknown, fallback = FALLBACK_ERROR_MESSAGE): string {
-  if (error instanceof Error && error.message.trim()) return error.message;
-  return fallback;
+/** The message a failure shows on the practice screens: the shared rule with the practice screens' fallback. */
+export function errorMessageOf(error: unknown): string {
+  return errorMessageOr(error, FALLBACK_ERROR_MESSAGE);
 }
 
 export interface BackTarget {
@@ -77,7 +76,7 @@ export function practiceProgress(
     submitted: state.submitted,
     restored,
     finished,
-    showCorrect: state.mode === 'study' && (state.showAnswers || finished),
+    showCorrect: showsCorrect({ mode: state.mode, showAnswers: state.showAnswers, finished }),
   };
 }
 
@@ -126,6 +125,42 @@ export function attemptSubmission(
   const answers: Record<string, string> = {};
   for (const key of keys) answers[key] = answerOf(key).trim();
   return focusMode ? { exerciseId, answers, questionIds: [...keys] } : { exerciseId, answers };
+}
+
+/**
+ * The previous attempt's non-empty answers of the shown questions that the student has not typed yet (answers
+ * carried across the canonical redirect win). Own entries only: a question key such as "constructor" never reads
+ * an inherited member of the restored table.
+ */
+export function answersToRestore(
+  restored: Readonly<Record<string, string>>,
+  keys: readonly string[],
+  typed: (key: string) => boolean,
+): Record<string, string> {
+  const fill: Record<string, string> = {};
+  for (const key of keys) {
+    const answer = ownEntry(restored, key);
+    if (answer && !typed(key)) fill[key] = answer;
+  }
+  return fill;
+}
+
+/** The history state of the canonical redirect: the answers typed at the address being replaced. */
+export function carryAnswers(answers: Readonly<Record<string, string>>): { carriedAnswers: Record<string, string> } {
+  return { carriedAnswers: { ...answers } };
+}
+
+/**
+ * The answers carried by `carryAnswers`, read leniently from whatever the history state holds (another screen's
+ * state, a state restored by the browser): text answers only, anything else reads as none.
+ */
+export function carriedAnswersOf(state: unknown): Record<string, string> {
+  const carried = openRecordOf(openRecordOf(state).carriedAnswers);
+  const answers: Record<string, string> = {};
+  for (const [key, value] of Object.entries(carried)) {
+    if (typeof value === 'string') answers[key] = value;
+  }
+  return answers;
 }
 
 /** Whether the screen reads the article behind the exercise to look for its canonical exercise. */

@@ -1,8 +1,9 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setTestSession, signedInSession } from '../app/session-double';
 import { playListeningAudio, stopListeningAudio } from '../audio/listening-audio';
 import { speak, stopSpeech } from '../audio/speech';
+import { deferred } from '../session/session-test-kit';
 import {
   ARTICLE_ROUTE,
   ATTEMPTS_ROUTE,
@@ -11,7 +12,7 @@ import {
   EXERCISE_ROUTE,
   json,
   renderPractice,
-} from './practice-testing';
+} from './practice-test-kit';
 
 vi.mock('../session/session-provider', async () => (await import('../app/session-double')).sessionModuleDouble);
 vi.mock('../audio/speech', () => ({ speak: vi.fn(() => Promise.resolve()), stopSpeech: vi.fn() }));
@@ -69,6 +70,36 @@ describe('loading', () => {
     expect((await screen.findByRole('alert')).textContent).toBe('练习不存在');
     expect(screen.queryByRole('form')).toBeNull();
     expect(api.callsTo(EXERCISE_ROUTE('e1'))).toHaveLength(2);
+  });
+
+  it('offers a retry after a failed load, with the network failure in Chinese', async () => {
+    const { api, user } = renderPractice(['/practice/e1'], {
+      [EXERCISE_ROUTE('e1')]: () => {
+        throw new TypeError('Failed to fetch');
+      },
+    });
+    expect((await screen.findByRole('alert')).textContent).toBe('网络连接失败，请检查网络后重试。');
+    expect(screen.queryByRole('link', { name: '登录后继续练习' })).toBeNull();
+    api.on(EXERCISE_ROUTE('e1'), () => json(FIVE));
+    await user.click(button('重试'));
+    expect(await screen.findByRole('form', { name: '答题' })).toBeTruthy();
+  });
+
+  it('offers a signed-out student a sign-in that comes back to this address', async () => {
+    renderPractice(['/practice/e1?questionId=q2&redo=1'], {
+      [EXERCISE_ROUTE('e1')]: () => json({ error: '请先登录。' }, 401),
+    });
+    expect((await screen.findByRole('alert')).textContent).toBe('请先登录。');
+    expect(screen.getByRole('link', { name: '登录后继续练习' }).getAttribute('href')).toBe(
+      `/login?redirect=${encodeURIComponent('/practice/e1?questionId=q2&redo=1')}`,
+    );
+  });
+
+  it('shows the exercise title as the visible heading', async () => {
+    await openFive();
+    const heading = screen.getByRole('heading', { level: 1 });
+    expect(heading.textContent).toBe('A day out');
+    expect(heading.className).not.toMatch(/sr-only|visually-hidden/);
   });
 
   it.each([
@@ -236,6 +267,22 @@ describe('submit', () => {
     expect(queryClient.getQueryState(['review-today'])?.isInvalidated).toBe(true);
   });
 
+  it('sends one attempt for a double tap, and counts as running until the refresh is done', async () => {
+    const { api, user } = await openFive();
+    const answer = deferred<ReturnType<typeof attemptAnswer>>();
+    api.on(ATTEMPTS_ROUTE, () => answer.promise);
+    await user.click(choiceButton(1, 'B. Zoo'));
+    const form = screen.getByRole('form', { name: '答题' });
+    act(() => {
+      fireEvent.submit(form);
+      fireEvent.submit(form);
+    });
+    await waitFor(() => expect((button('提交答案') as HTMLButtonElement).disabled).toBe(true));
+    answer.resolve(submitted);
+    await screen.findByRole('region', { name: '提交完成' });
+    expect(api.callsTo(ATTEMPTS_ROUTE)).toHaveLength(1);
+  });
+
   it('keeps every answer after a failed submit and lets it be repeated', async () => {
     const { api, user } = await openFive();
     api.on(ATTEMPTS_ROUTE, () => json({ error: '服务器繁忙' }, 503));
@@ -370,6 +417,51 @@ describe('the canonical exercise of an article', () => {
     await waitFor(() => expect(api.callsTo(ARTICLE_ROUTE('a1'))).toHaveLength(1));
     await act(async () => {});
     expect(currentLocation()).toBe('/practice/e1 POP');
+  });
+
+  describe('carries the answers typed before the redirect', () => {
+    const shared = (id: string, extra: Record<string, unknown> = {}) => ({
+      ...reading(id),
+      questions: [
+        { questionId: 'q1', prompt: `First of ${id}` },
+        { questionId: 'q2', prompt: `Second of ${id}` },
+      ],
+      ...extra,
+    });
+
+    it.each([
+      ['a target without an attempt', shared('e2'), { q1: 'typed first', q2: '' }],
+      [
+        'a target with an attempt: the restore fills only the questions not typed',
+        shared('e2', {
+          latestAttempt: {
+            questions: [
+              { questionId: 'q1', answer: 'old first', isCorrect: false },
+              { questionId: 'q2', answer: 'old second', isCorrect: true },
+            ],
+          },
+        }),
+        { q1: 'typed first', q2: 'old second' },
+      ],
+    ])('to %s', async (_name, target, expected) => {
+      const articleRead = deferred<ReturnType<typeof json>>();
+      const { user } = renderPractice(['/practice/e1'], {
+        [EXERCISE_ROUTE('e1')]: () => json(shared('e1')),
+        [EXERCISE_ROUTE('e2')]: () => json(target),
+        [ARTICLE_ROUTE('a1')]: () => articleRead.promise,
+      });
+      await screen.findByText('First of e1');
+      await user.type(within(card(1)).getByRole('textbox'), 'typed first');
+      articleRead.resolve(
+        json({ success: true, article: { id: 'a1', title: 'A' }, exercise: { id: 'e2', sectionId: 'reading_mcq' } }),
+      );
+      await screen.findByText('First of e2');
+      expect(currentLocation()).toBe('/practice/e2 REPLACE');
+      expect([1, 2].map((n) => (within(card(n)).getByRole('textbox') as HTMLTextAreaElement).value)).toEqual([
+        expected.q1,
+        expected.q2,
+      ]);
+    });
   });
 
   it('is not looked for when the exercise has an attempt', async () => {

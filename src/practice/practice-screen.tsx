@@ -1,59 +1,56 @@
 /**
  * `PracticeScreen`, the screen at /practice/{exerciseId}: loads one exercise, shows it through `ExerciseView` in
  * answer mode or study mode, collects the answers, submits them and shows the result. The address decides the
- * starting mode and which questions are shown (today's review sends the keys of the questions to redo).
+ * starting mode and which questions are shown (today's review sends the keys of the questions to redo). What each
+ * mode locks is `practice-locks`'s to say; the audio policy is `usePracticeAudio`'s, the submit
+ * `useSubmitPracticeAttempt`'s.
  */
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import ArrowLeft from 'lucide-react/icons/arrow-left';
+import LogIn from 'lucide-react/icons/log-in';
 import { type FormEvent, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { Link, useNavigate, useParams, useSearchParams } from 'react-router';
-import { type AttemptResult, submitAttempt } from '../api/attempt';
-import { fetchArticle } from '../api/content';
-import { practiceCanonicalArticleKey } from '../api/content-keys';
-import { fetchExerciseDetail } from '../api/exercise-detail';
-import { practiceExerciseKey } from '../api/learning-keys';
-import { playListeningAudio, stopListeningAudio } from '../audio/listening-audio';
-import { speak, stopSpeech } from '../audio/speech';
+import { Link, useLocation, useNavigate, useParams, useSearchParams } from 'react-router';
+import { exerciseDetailQuery } from '../api/exercise-detail';
+import { ApiError } from '../api/request';
+import { loginRedirectPath } from '../app/route-paths';
+import { buttonClassName } from '../ui/button';
 import { Card, CardContent } from '../ui/card';
 import { classNames } from '../ui/class-names';
 import { Spinner } from '../ui/spinner';
 import { useStableCallback } from '../ui/use-latest';
 import { type AnswerStore, createAnswerStore, useAnsweredCount } from './answer-store';
+import { canonicalArticleQuery } from './canonical-article-query';
 import { buildExerciseView, type ExerciseView } from './exercise-view';
 import { type PracticeAddress, parsePracticeAddress } from './practice-address';
 import { PracticeBottomBar } from './practice-bottom-bar';
+import { isAllowed, isInputDisabled, LOCK_NOTICES, type PracticeMode } from './practice-locks';
 import { BlanksCard, ListeningCard, MaterialCard, PassageCard } from './practice-material-cards';
 import {
+  answersToRestore,
   attemptSubmission,
   canonicalPracticePath,
+  carriedAnswersOf,
+  carryAnswers,
   errorMessageOf,
   needsCanonicalCheck,
-  type PracticeMode,
   practiceLayout,
   practiceProgress,
 } from './practice-rules';
 import { PracticeToolbar } from './practice-toolbar';
 import { QuestionCard } from './question-card';
-import { refreshAfterAttempt } from './refresh-after-attempt';
 import { ResultPanel } from './result-panel';
 import { restoredPanel, submittedPanel } from './result-panel-model';
+import { RetryButton } from './retry-button';
 import { SpeakingBottomBar, SpeakingHeaderCard, SpeakingQuestionCard } from './speaking-cards';
+import { usePracticeAudio } from './use-practice-audio';
+import { useSubmitPracticeAttempt } from './use-submit-practice-attempt';
 import { VocabularyCollection } from './vocabulary-collection';
 import './practice-common.css';
 import './practice-screen.css';
 
-/** The exercise and the article behind it count as fresh for 30 seconds. */
-export const EXERCISE_FRESH_MS = 30_000;
-export const CANONICAL_ARTICLE_FRESH_MS = 30_000;
-/** The screen's heading (for assistive technology) until the exercise names itself. */
+/** The screen's heading until the exercise names itself. */
 export const PRACTICE_TITLE = '练习';
-/** The read-aloud voice of the practice screen. */
-export const PRACTICE_SPEECH_PRESET = 'us-slow';
-
-export const LISTENING_LOCK_NOTICE = '答题模式下语音已锁定，请切换学习模式后使用。';
-export const TRANSLATION_LOCK_NOTICE = '答题模式下翻译已锁定，请切换学习模式后查看。';
-export const NO_PREFABRICATED_AUDIO_NOTICE = '当前听力题没有预制音频，不能在学生端临时生成。';
-export const NO_PLAYABLE_AUDIO_NOTICE = '推荐练习没有可播放语音。';
+export const SIGN_IN_LINK_TEXT = '登录后继续练习';
 
 // ---------------------------------------------------------------------------------------------------------------
 // Screen state apart from the answers
@@ -63,13 +60,8 @@ interface PracticeUiState {
   showAnswers: boolean;
   vocabularyOpen: boolean;
   translationsShown: boolean;
-  fetchedTranslations: readonly string[];
-  translating: boolean;
-  translationError: string;
   expandedAids: ReadonlySet<string>;
   notice: string;
-  successNotice: string;
-  favourited: ReadonlySet<string>;
 }
 
 type PracticeUiAction =
@@ -90,13 +82,8 @@ function initialUi(startInStudy: boolean): PracticeUiState {
     showAnswers: false,
     vocabularyOpen: false,
     translationsShown: false,
-    fetchedTranslations: [],
-    translating: false,
-    translationError: '',
     expandedAids: NONE,
     notice: '',
-    successNotice: '',
-    favourited: NONE,
   };
 }
 
@@ -148,16 +135,6 @@ function translationPanels(view: ExerciseView): string[] {
   return chosen.map((question) => question.key);
 }
 
-/** The previous attempt's non-empty answers of the shown questions. */
-function restoredAnswersOf(view: ExerciseView, keys: readonly string[]): Record<string, string> {
-  const restored: Record<string, string> = {};
-  for (const key of keys) {
-    const answer = view.restoredAnswers[key];
-    if (answer) restored[key] = answer;
-  }
-  return restored;
-}
-
 function AnsweredCount({ answers, keys }: { answers: AnswerStore; keys: readonly string[] }) {
   const count = useAnsweredCount(answers, keys);
   return <span className="practice-card__muted">{`已完成 ${count}/${keys.length}`}</span>;
@@ -172,27 +149,43 @@ export function PracticeScreen() {
   const query = search.toString();
   const address = useMemo(() => parsePracticeAddress(exerciseId, new URLSearchParams(query)), [exerciseId, query]);
   // One answers map per exercise: fallback keys ("question-1") repeat across exercises, so answers typed in one
-  // must not block the restore of the next one opened in the same screen.
+  // must not block the restore of the next one opened in the same screen. Only the canonical redirect carries the
+  // typed answers over, in the new address's history state.
   return <PracticeSession key={address.exerciseId} address={address} />;
 }
 
+function LoadFailure({ error, onRetry, retrying }: { error: unknown; onRetry: () => void; retrying: boolean }) {
+  const location = useLocation();
+  const signedOut = error instanceof ApiError && error.status === 401;
+  return (
+    <Card className="practice-card">
+      <CardContent className="practice-screen__failure">
+        <p role="alert">{errorMessageOf(error)}</p>
+        {signedOut ? (
+          <Link
+            to={loginRedirectPath(`${location.pathname}${location.search}`)}
+            className={buttonClassName({ size: 'sm' })}
+          >
+            <LogIn aria-hidden="true" />
+            {SIGN_IN_LINK_TEXT}
+          </Link>
+        ) : (
+          <RetryButton busy={retrying} onRetry={onRetry} />
+        )}
+      </CardContent>
+    </Card>
+  );
+}
+
 function PracticeSession({ address }: { address: PracticeAddress }) {
-  const queryClient = useQueryClient();
   const navigate = useNavigate();
+  const location = useLocation();
   const { exerciseId } = address;
 
-  const detailQuery = useQuery({
-    queryKey: practiceExerciseKey(exerciseId),
-    queryFn: () => fetchExerciseDetail(exerciseId),
-    enabled: exerciseId !== '',
-    staleTime: EXERCISE_FRESH_MS,
-  });
-
-  const [submitResult, setSubmitResult] = useState<AttemptResult | null>(null);
-  const [submitting, setSubmitting] = useState(false);
-  const [submitError, setSubmitError] = useState('');
-  const submitRunning = useRef(false);
-  const [answers] = useState(createAnswerStore);
+  const detailQuery = useQuery(exerciseDetailQuery(exerciseId));
+  const attempt = useSubmitPracticeAttempt(exerciseId);
+  const submitResult = attempt.result;
+  const [answers] = useState(() => createAnswerStore(carriedAnswersOf(location.state)));
 
   const view = useMemo(
     () => buildExerciseView({ detail: detailQuery.data, focus: address.focus, attemptResult: submitResult }),
@@ -215,100 +208,45 @@ function PracticeSession({ address }: { address: PracticeAddress }) {
     mode: ui.mode,
     showAnswers: ui.showAnswers,
   });
-  const study = ui.mode === 'study';
 
   // Filled while drawing, before any card reads its answer: the restored exercise paints once, already answered.
-  // Idempotent: once filled the map is no longer empty.
-  if (progress.restored && answers.isEmpty()) answers.fill(restoredAnswersOf(view, keys));
+  // Once per opening, and only into questions not typed here (or carried over from the canonical redirect).
+  const restoreApplied = useRef(false);
+  if (progress.restored && !restoreApplied.current) {
+    restoreApplied.current = true;
+    answers.fill(answersToRestore(view.restoredAnswers, keys, answers.has));
+  }
 
   const checkCanonical = detailQuery.data !== undefined && needsCanonicalCheck(view);
-  const articleId = view.source.articleId;
-  const articleQuery = useQuery({
-    queryKey: practiceCanonicalArticleKey(articleId),
-    queryFn: () => fetchArticle(articleId),
-    enabled: checkCanonical,
-    staleTime: CANONICAL_ARTICLE_FRESH_MS,
-    retry: false,
-  });
+  const articleQuery = useQuery(canonicalArticleQuery(view.source.articleId, checkCanonical));
   const canonicalPath =
     checkCanonical && articleQuery.data ? canonicalPracticePath(articleQuery.data, exerciseId, view.sectionId) : null;
   useEffect(() => {
-    if (canonicalPath) void navigate(canonicalPath, { replace: true });
-  }, [canonicalPath, navigate]);
-
-  useEffect(
-    () => () => {
-      stopListeningAudio();
-      stopSpeech();
-    },
-    [],
-  );
+    if (canonicalPath) void navigate(canonicalPath, { replace: true, state: carryAnswers(answers.entries()) });
+  }, [canonicalPath, navigate, answers]);
 
   const setNotice = useCallback((text: string) => dispatch({ type: 'notice', text }), []);
-
-  const playAudio = useStableCallback((url: string) => {
-    stopSpeech();
-    playListeningAudio(url).catch((error: unknown) => setNotice(errorMessageOf(error)));
-  });
-
-  const playListening = useStableCallback((url?: string) => {
-    setNotice('');
-    const target = url?.trim() || view.listeningUrl;
-    if (target) playAudio(target);
-    else setNotice(view.audioNotice || NO_PREFABRICATED_AUDIO_NOTICE);
-  });
-
-  const playQuestionAudio = useStableCallback((url: string) => {
-    const target = url.trim();
-    if (!target) return;
-    setNotice('');
-    playAudio(target);
-  });
-
-  const readAloud = useStableCallback((text: string) => {
-    setNotice('');
-    speak(text, PRACTICE_SPEECH_PRESET).catch((error: unknown) => setNotice(errorMessageOf(error)));
-  });
-
-  const onAudio = useStableCallback(() => {
-    if (!study) setNotice(LISTENING_LOCK_NOTICE);
-    else if (view.hasListeningAudio) playListening();
-    else if (layout.firstQuestionAudio) playQuestionAudio(layout.firstQuestionAudio);
-    else if (view.source.passage) readAloud(view.source.passage);
-    else setNotice(NO_PLAYABLE_AUDIO_NOTICE);
-  });
+  const audio = usePracticeAudio({ view, mode: ui.mode, firstQuestionAudio: layout.firstQuestionAudio, setNotice });
 
   const onTranslate = useStableCallback(() => {
-    if (!study) setNotice(TRANSLATION_LOCK_NOTICE);
+    if (!isAllowed('translation', ui.mode)) setNotice(LOCK_NOTICES.translation);
     else dispatch({ type: 'toggle-translations', openOnShow: translationPanels(view) });
   });
 
   const onVocabulary = useStableCallback(() => {
-    if (study) dispatch({ type: 'toggle-vocabulary' });
+    if (isAllowed('vocabulary', ui.mode)) dispatch({ type: 'toggle-vocabulary' });
   });
   const closeVocabulary = useCallback(() => dispatch({ type: 'close-vocabulary' }), []);
   const onMode = useCallback((mode: PracticeMode) => dispatch({ type: 'mode', mode }), []);
   const onToggleAnswers = useCallback(() => dispatch({ type: 'toggle-answers' }), []);
   const onToggleAid = useStableCallback((key: string) => {
-    if (study) dispatch({ type: 'toggle-aid', key });
+    if (isAllowed('question-aid', ui.mode)) dispatch({ type: 'toggle-aid', key });
   });
 
-  const submit = useStableCallback(async (event: FormEvent) => {
+  const submit = useStableCallback((event: FormEvent) => {
     event.preventDefault();
-    if (submitRunning.current || progress.finished || view.isSpeaking) return;
-    submitRunning.current = true;
-    setSubmitting(true);
-    setSubmitError('');
-    try {
-      const result = await submitAttempt(attemptSubmission(exerciseId, keys, answers.get, address.focusMode));
-      await refreshAfterAttempt(queryClient, result);
-      setSubmitResult(result);
-    } catch (error) {
-      setSubmitError(errorMessageOf(error));
-    } finally {
-      submitRunning.current = false;
-      setSubmitting(false);
-    }
+    if (progress.finished || view.isSpeaking) return;
+    attempt.submit(attemptSubmission(exerciseId, keys, answers.get, address.focusMode));
   });
 
   const resultModel = useMemo(() => {
@@ -317,20 +255,15 @@ function PracticeSession({ address }: { address: PracticeAddress }) {
   }, [submitResult, view]);
 
   const hasDetail = detailQuery.data !== undefined;
-  const translations = view.passageTranslations.length > 0 ? view.passageTranslations : ui.fetchedTranslations;
-  const locked = submitting || progress.finished;
+  const submitting = attempt.submitting;
+  const inputDisabled = isInputDisabled({ submitting, finished: progress.finished });
+  const submitError = attempt.error ? errorMessageOf(attempt.error) : '';
 
   return (
     <main className={classNames('app-page practice-screen', layout.compactLayout && 'practice-screen--compact')}>
-      <h1 className="practice-screen__title">{view.title || PRACTICE_TITLE}</h1>
       {ui.notice && (
         <p className="practice-screen__notice" role="alert">
           {ui.notice}
-        </p>
-      )}
-      {ui.successNotice && (
-        <p className="practice-screen__success" role="status">
-          {ui.successNotice}
         </p>
       )}
       {!(hasDetail && layout.compactLayout) && (
@@ -339,12 +272,19 @@ function PracticeSession({ address }: { address: PracticeAddress }) {
           {layout.backTarget.label}
         </Link>
       )}
+      <h1 className="practice-screen__title">{view.title || PRACTICE_TITLE}</h1>
 
       {!hasDetail &&
-        (detailQuery.isError || exerciseId === '' ? (
+        (exerciseId === '' ? (
           <Card className="practice-card" role="alert">
-            <CardContent>{exerciseId === '' ? '缺少练习 ID' : errorMessageOf(detailQuery.error)}</CardContent>
+            <CardContent>缺少练习 ID</CardContent>
           </Card>
+        ) : detailQuery.isError ? (
+          <LoadFailure
+            error={detailQuery.error}
+            retrying={detailQuery.isFetching}
+            onRetry={() => void detailQuery.refetch()}
+          />
         ) : (
           <Card className="practice-card" role="status">
             <CardContent className="practice-screen__loading">
@@ -365,31 +305,29 @@ function PracticeSession({ address }: { address: PracticeAddress }) {
             canPlay={layout.canPlay}
             vocabularyOpen={ui.vocabularyOpen}
             translationsShown={ui.translationsShown}
-            translating={ui.translating}
             onVocabulary={onVocabulary}
             onTranslate={onTranslate}
-            onAudio={onAudio}
+            onAudio={audio.onAudio}
             onMode={onMode}
           />
-          {ui.vocabularyOpen && study && (
-            <VocabularyCollection words={view.words} onClose={closeVocabulary} onReadAloud={readAloud} />
+          {ui.vocabularyOpen && isAllowed('vocabulary', ui.mode) && (
+            <VocabularyCollection words={view.words} onClose={closeVocabulary} onReadAloud={audio.readAloud} />
           )}
           {view.isSpeaking && <SpeakingHeaderCard />}
           {view.isListening ? (
-            <ListeningCard view={view} onPlay={playListening} />
+            <ListeningCard view={view} onPlay={audio.playListening} />
           ) : layout.passageLayout ? (
             <PassageCard
               paragraphs={view.passageParagraphs}
-              translations={translations}
+              translations={view.passageTranslations}
               translationsShown={ui.translationsShown}
-              translationError={ui.translationError}
               compact={layout.compactLayout}
             />
           ) : (view.isSpeaking || view.isWriting) && view.passageParagraphs.length > 0 ? (
             <MaterialCard title={view.isSpeaking ? '口语材料' : '写作素材'} paragraphs={view.passageParagraphs} />
           ) : null}
           {(view.blanksParagraphs.length > 0 || view.wordBank.length > 0) && (
-            <BlanksCard view={view} mode={ui.mode} onReadAloud={readAloud} />
+            <BlanksCard view={view} mode={ui.mode} onReadAloud={audio.readAloud} />
           )}
           {layout.compactLayout && (
             <div className="practice-screen__questions-header">
@@ -414,13 +352,13 @@ function PracticeSession({ address }: { address: PracticeAddress }) {
                   question={question}
                   answers={answers}
                   mode={ui.mode}
-                  locked={locked}
+                  inputDisabled={inputDisabled}
                   finished={progress.finished}
                   showCorrect={progress.showCorrect}
                   aidOpen={ui.expandedAids.has(question.key)}
                   onToggleAid={onToggleAid}
-                  onPlayAudio={playQuestionAudio}
-                  onReadAloud={readAloud}
+                  onPlayAudio={audio.playQuestionAudio}
+                  onReadAloud={audio.readAloud}
                 />
               ))
             )}

@@ -1,6 +1,8 @@
 /**
  * The practice toolbar in its two forms: a slim bar over a compact passage layout, and a card with the two-way
- * mode switch elsewhere. In answer mode the vocabulary, translation and audio buttons are locked in both.
+ * mode switch elsewhere. Which of its buttons answer mode locks is the lock table's to say (`practice-locks`).
+ * WARNING: the slim bar is a grid that shares the width among its five controls, so every one of them, the mode
+ * switch included, stays on screen at 360 px at the largest display scale; it must never scroll sideways.
  */
 import type { LucideIcon } from 'lucide-react';
 import ArrowLeft from 'lucide-react/icons/arrow-left';
@@ -12,8 +14,8 @@ import { memo } from 'react';
 import { Link } from 'react-router';
 import { Button } from '../ui/button';
 import { classNames } from '../ui/class-names';
-import { Spinner } from '../ui/spinner';
-import type { BackTarget, PracticeMode } from './practice-rules';
+import { isAllowed, LOCK_TITLES, type PracticeMode } from './practice-locks';
+import type { BackTarget } from './practice-rules';
 import './practice-common.css';
 import './practice-toolbar.css';
 
@@ -26,39 +28,41 @@ export interface PracticeToolbarProps {
   canPlay: boolean;
   vocabularyOpen: boolean;
   translationsShown: boolean;
-  translating: boolean;
   onVocabulary: () => void;
   onTranslate: () => void;
   onAudio: () => void;
   onMode: (mode: PracticeMode) => void;
 }
 
+type ToolControl = 'vocabulary' | 'translation' | 'audio';
+
 interface ToolButtonProps {
+  control: ToolControl;
+  mode: PracticeMode;
   label: string;
   title: string;
-  lockTitle: string;
   icon: LucideIcon;
-  study: boolean;
+  /** The button's own rule (words to show, something to translate or play), on top of the lock. */
   enabled: boolean;
   pressed?: boolean;
-  busy?: boolean;
   onClick: () => void;
 }
 
-function ToolButton({ label, title, lockTitle, icon: Icon, study, enabled, pressed, busy, onClick }: ToolButtonProps) {
+function ToolButton({ control, mode, label, title, icon: Icon, enabled, pressed, onClick }: ToolButtonProps) {
+  const unlocked = isAllowed(control, mode);
   return (
     <Button
       type="button"
       size="sm"
       variant={pressed ? 'secondary' : 'ghost'}
       className="practice-toolbar__tool"
-      disabled={!study || !enabled}
-      title={study ? title : lockTitle}
+      disabled={!unlocked || !enabled}
+      title={unlocked ? title : LOCK_TITLES[control]}
       aria-pressed={pressed}
       onClick={onClick}
     >
-      {!study ? <Lock aria-hidden="true" /> : busy ? <Spinner /> : <Icon aria-hidden="true" />}
-      {label}
+      {unlocked ? <Icon aria-hidden="true" /> : <Lock aria-hidden="true" />}
+      <span className="practice-toolbar__label">{label}</span>
     </Button>
   );
 }
@@ -66,6 +70,8 @@ function ToolButton({ label, title, lockTitle, icon: Icon, study, enabled, press
 export const PracticeToolbar = memo(function PracticeToolbar(props: PracticeToolbarProps) {
   const { compact, backTarget, mode, vocabularyOpen, translationsShown } = props;
   const study = mode === 'study';
+  const vocabularyShown = isAllowed('vocabulary', mode) && vocabularyOpen;
+  const translationsOn = isAllowed('translation', mode) && translationsShown;
 
   if (compact) {
     return (
@@ -76,28 +82,27 @@ export const PracticeToolbar = memo(function PracticeToolbar(props: PracticeTool
         <ToolButton
           label="生词合集"
           title="查看整套试卷生词"
-          lockTitle="答题模式下生词已锁定"
+          control="vocabulary"
           icon={BookOpen}
-          study={study}
+          mode={mode}
           enabled={props.hasVocabulary}
           onClick={props.onVocabulary}
         />
         <ToolButton
           label={translationsShown ? '隐藏翻译' : '显示翻译'}
           title="显示文章与题目翻译"
-          lockTitle="答题模式下翻译已锁定"
+          control="translation"
           icon={Languages}
-          study={study}
+          mode={mode}
           enabled={props.canTranslate}
-          busy={props.translating}
           onClick={props.onTranslate}
         />
         <ToolButton
           label="听音频"
           title="播放材料音频"
-          lockTitle="答题模式下语音已锁定"
+          control="audio"
           icon={Volume2}
-          study={study}
+          mode={mode}
           enabled={props.canPlay}
           onClick={props.onAudio}
         />
@@ -134,30 +139,29 @@ export const PracticeToolbar = memo(function PracticeToolbar(props: PracticeTool
         <ToolButton
           label="生词"
           title="查看整套试卷生词"
-          lockTitle="答题模式下生词已锁定"
+          control="vocabulary"
           icon={BookOpen}
-          study={study}
+          mode={mode}
           enabled={props.hasVocabulary}
-          pressed={study && vocabularyOpen}
+          pressed={vocabularyShown}
           onClick={props.onVocabulary}
         />
         <ToolButton
           label="翻译"
           title="切到学习模式并展开翻译/定位/解析"
-          lockTitle="答题模式下翻译已锁定"
+          control="translation"
           icon={Languages}
-          study={study}
+          mode={mode}
           enabled={props.canTranslate}
-          pressed={study && translationsShown}
-          busy={props.translating}
+          pressed={translationsOn}
           onClick={props.onTranslate}
         />
         <ToolButton
           label="语音"
           title="播放听力音频，或朗读当前文章"
-          lockTitle="答题模式下语音已锁定"
+          control="audio"
           icon={Volume2}
-          study={study}
+          mode={mode}
           enabled={props.canPlay}
           onClick={props.onAudio}
         />

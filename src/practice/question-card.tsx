@@ -8,7 +8,8 @@ import { memo } from 'react';
 import { classNames } from '../ui/class-names';
 import { type AnswerStore, useAnswer } from './answer-store';
 import { isCorrectChoice, type QuestionView, statusLabel } from './exercise-view';
-import { choiceMarks, type PracticeMode } from './practice-rules';
+import { isAllowed, LOCK_TITLES, type PracticeMode, QUESTION_AID_TITLE } from './practice-locks';
+import { choiceMarks } from './practice-rules';
 import { QuestionAidPanel } from './question-aid-panel';
 import './practice-common.css';
 import './question-card.css';
@@ -17,8 +18,8 @@ export interface QuestionCardProps {
   question: QuestionView;
   answers: AnswerStore;
   mode: PracticeMode;
-  /** No input: a submit is running or the screen is finished. */
-  locked: boolean;
+  /** Choices and the answer input take no input (a submit is running or the screen is finished). */
+  inputDisabled: boolean;
   finished: boolean;
   showCorrect: boolean;
   aidOpen: boolean;
@@ -31,7 +32,7 @@ export const QuestionCard = memo(function QuestionCard({
   question,
   answers,
   mode,
-  locked,
+  inputDisabled,
   finished,
   showCorrect,
   aidOpen,
@@ -40,7 +41,7 @@ export const QuestionCard = memo(function QuestionCard({
   onReadAloud,
 }: QuestionCardProps) {
   const answer = useAnswer(answers, question.key);
-  const study = mode === 'study';
+  const aidUnlocked = isAllowed('question-aid', mode);
   const label = `第 ${question.position} 题`;
 
   return (
@@ -62,12 +63,12 @@ export const QuestionCard = memo(function QuestionCard({
           <button
             type="button"
             className="practice-question__aid-button"
-            disabled={!study}
-            title={study ? '展开本题学习辅助' : '答题模式下学习辅助已锁定'}
-            aria-expanded={study ? aidOpen : undefined}
+            disabled={!aidUnlocked}
+            title={aidUnlocked ? QUESTION_AID_TITLE : LOCK_TITLES['question-aid']}
+            aria-expanded={aidUnlocked ? aidOpen : undefined}
             onClick={() => onToggleAid(question.key)}
           >
-            {study ? <Lightbulb aria-hidden="true" /> : <Lock aria-hidden="true" />}
+            {aidUnlocked ? <Lightbulb aria-hidden="true" /> : <Lock aria-hidden="true" />}
             学习辅助
           </button>
         </div>
@@ -95,7 +96,7 @@ export const QuestionCard = memo(function QuestionCard({
                   marks.mark && `practice-question__choice--mark-${marks.mark}`,
                 )}
                 aria-pressed={selected}
-                disabled={locked}
+                disabled={inputDisabled}
                 onClick={() => answers.set(question.key, choice.key)}
               >
                 {`${choice.key}. ${choice.text}`}
@@ -110,7 +111,7 @@ export const QuestionCard = memo(function QuestionCard({
           placeholder="输入你的答案"
           rows={3}
           value={answer}
-          disabled={locked}
+          disabled={inputDisabled}
           onChange={(event) => answers.set(question.key, event.currentTarget.value)}
         />
       )}
@@ -118,7 +119,9 @@ export const QuestionCard = memo(function QuestionCard({
       {finished && question.result && (
         <p className="practice-question__note">{question.outcome === 'correct' ? '本题答对' : '本题已进入错题记忆'}</p>
       )}
-      {study && aidOpen && <QuestionAidPanel question={question} onPlayAudio={onPlayAudio} onReadAloud={onReadAloud} />}
+      {aidUnlocked && aidOpen && (
+        <QuestionAidPanel question={question} onPlayAudio={onPlayAudio} onReadAloud={onReadAloud} />
+      )}
     </article>
   );
 });

@@ -1,7 +1,7 @@
 import { act, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setTestSession, signedInSession, signedOutSession } from '../app/session-double';
-import { EXERCISE_ROUTE, json, REVIEW_ROUTE, renderPractice } from './practice-testing';
+import { EXERCISE_ROUTE, json, REVIEW_ROUTE, renderPractice } from './practice-test-kit';
 
 vi.mock('../session/session-provider', async () => (await import('../app/session-double')).sessionModuleDouble);
 
@@ -87,6 +87,29 @@ describe('the review list', () => {
   ])('shows a failed read (%j) as %s', async (answer, text) => {
     renderPractice(['/review'], { [REVIEW_ROUTE]: () => answer });
     expect((await screen.findByRole('alert')).textContent).toBe(text);
+  });
+
+  it('reads again from the retry button after a failed read, the network failure in Chinese', async () => {
+    const { api, user } = renderPractice(['/review'], {
+      [REVIEW_ROUTE]: () => {
+        throw new TypeError('Failed to fetch');
+      },
+    });
+    expect((await screen.findByRole('alert')).textContent).toBe('网络连接失败，请检查网络后重试。');
+    api.on(REVIEW_ROUTE, plan(DUE.slice(0, 3)));
+    await user.click(screen.getByRole('button', { name: '重试' }));
+    expect(await screen.findByRole('list', { name: '待复习错题' })).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('names the exercise under the card title', async () => {
+    renderPractice(['/review'], {
+      [REVIEW_ROUTE]: plan(DUE.slice(0, 3).map((item) => ({ ...item, exerciseTitle: 'Library day' }))),
+    });
+    await screen.findByRole('list', { name: '待复习错题' });
+    const [card] = cards();
+    expect(within(card as HTMLElement).getByRole('heading').textContent).toBe('同篇错题重做');
+    expect(within(card as HTMLElement).getByText('Library day')).toBeTruthy();
   });
 
   it('asks a signed-out visitor to sign in and reads nothing', async () => {

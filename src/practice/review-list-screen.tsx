@@ -6,13 +6,13 @@ import { useQuery } from '@tanstack/react-query';
 import Inbox from 'lucide-react/icons/inbox';
 import { type ReactNode, useMemo, useState } from 'react';
 import { Link } from 'react-router';
-import { reviewTodayKey } from '../api/learning-keys';
-import { fetchReviewPlan } from '../api/review-plan';
+import { reviewPlanQuery } from '../api/review-plan';
 import { useSession } from '../session/session-provider';
 import { Button, buttonClassName } from '../ui/button';
 import { Card, CardContent, CardDescription, CardFooter, CardHeader, CardTitle } from '../ui/card';
 import { classNames } from '../ui/class-names';
 import { Spinner } from '../ui/spinner';
+import { RetryButton } from './retry-button';
 import {
   ALL_FILTER,
   filterReviewItems,
@@ -27,8 +27,6 @@ import {
 import './practice-common.css';
 import './review-list-screen.css';
 
-/** The review list counts as fresh for 30 seconds; every practice submit invalidates it anyway. */
-export const REVIEW_FRESH_MS = 30_000;
 export const REVIEW_SIGN_IN_PATH = '/login?redirect=/app/review';
 
 function ReviewCard({ card }: { card: ReviewCardModel }) {
@@ -38,6 +36,7 @@ function ReviewCard({ card }: { card: ReviewCardModel }) {
         <CardTitle>
           <h2 className="practice-card__title">{card.title}</h2>
         </CardTitle>
+        {card.exerciseTitle && <p className="review-card__exercise">{card.exerciseTitle}</p>}
         <CardDescription>{card.subtitle}</CardDescription>
       </CardHeader>
       {(card.lines.length > 0 || card.numberedPrompts.length > 0) && (
@@ -92,12 +91,7 @@ function EmptyCard() {
 export function ReviewListScreen() {
   const { isAuthenticated } = useSession();
   const [filter, setFilter] = useState(ALL_FILTER);
-  const plan = useQuery({
-    queryKey: reviewTodayKey(),
-    queryFn: fetchReviewPlan,
-    staleTime: REVIEW_FRESH_MS,
-    enabled: isAuthenticated,
-  });
+  const plan = useQuery(reviewPlanQuery({ enabled: isAuthenticated }));
 
   const items = useMemo(() => kindItems(plan.data?.items ?? []), [plan.data]);
   const chips = useMemo(() => reviewFilterChips(items), [items]);
@@ -153,8 +147,11 @@ export function ReviewListScreen() {
     );
   } else if (plan.isError) {
     body = (
-      <Card role="alert">
-        <CardContent>{reviewErrorText(plan.error)}</CardContent>
+      <Card>
+        <CardContent className="review-failure">
+          <p role="alert">{reviewErrorText(plan.error)}</p>
+          <RetryButton busy={plan.isFetching} onRetry={() => void plan.refetch()} />
+        </CardContent>
       </Card>
     );
   } else {

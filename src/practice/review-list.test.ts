@@ -98,6 +98,24 @@ describe('grouping and cards', () => {
     expect(reviewCardModel(groups[1] as never).title).toBe('lone');
   });
 
+  it.each([
+    [
+      'the first title given in the group',
+      [{ exerciseId: 'e1' }, { exerciseId: 'e1', exerciseTitle: ' Library day ' }],
+      'Library day',
+    ],
+    [
+      'none when no item names one',
+      [
+        { exerciseId: 'e1', questionId: 'q1' },
+        { exerciseId: 'e1', exerciseTitle: ['x'] },
+      ],
+      '',
+    ],
+  ])('carries %s as the exercise line', (_name, items, exerciseTitle) => {
+    expect(cards(items)[0]).toMatchObject({ title: '同篇错题重做', exerciseTitle });
+  });
+
   it('filters before grouping', () => {
     const shown = cards(
       [

@@ -3,7 +3,7 @@
  * the filter chips those kinds produce, the due questions of one exercise merged into one card, and the practice
  * address that redoes exactly those questions.
  */
-
+import { errorMessageOr } from '../api/error-message';
 import { textEntries } from '../api/record-fields';
 import { ApiError, firstText } from '../api/request';
 
@@ -15,6 +15,8 @@ export interface ReviewItemFields {
   prompt?: string | null;
   description?: string | null;
   knowledgePoints?: readonly string[] | null;
+  /** Sent by the server with each item, though the review record does not name it; read leniently. */
+  exerciseTitle?: unknown;
 }
 
 export const ALL_FILTER = '全部';
@@ -79,6 +81,8 @@ export interface ReviewGroup<TItem extends ReviewItemFields = ReviewItemFields> 
   questionIds: string[];
   /** Distinct, non-empty prompts (else titles), in item order. */
   prompts: string[];
+  /** The first non-empty exercise title of the group's items. */
+  exerciseTitle: string;
 }
 
 function pushDistinct(list: string[], value: string) {
@@ -95,9 +99,10 @@ export function groupReviewItems<TItem extends ReviewItemFields>(
     const key = exerciseId ? `exercise:${exerciseId}` : `task:${entry.index}`;
     let group = groups.get(key);
     if (!group) {
-      group = { key, exerciseId, firstIndex: entry.index, items: [], questionIds: [], prompts: [] };
+      group = { key, exerciseId, firstIndex: entry.index, items: [], questionIds: [], prompts: [], exerciseTitle: '' };
       groups.set(key, group);
     }
+    group.exerciseTitle ||= firstText(entry.item.exerciseTitle);
     group.items.push(entry);
     pushDistinct(group.questionIds, firstText(entry.item.questionId));
     pushDistinct(group.prompts, firstText(entry.item.prompt, entry.item.title));
@@ -132,6 +137,8 @@ export interface ReviewCardModel {
   merged: boolean;
   count: number;
   title: string;
+  /** The exercise the questions come from, under the title; empty when the server names none. */
+  exerciseTitle: string;
   subtitle: string;
   /** Merged: the fixed line, then numbered prompts. Otherwise the weak points or the description, if any. */
   lines: string[];
@@ -157,6 +164,7 @@ export function reviewCardModel(group: ReviewGroup): ReviewCardModel {
     merged,
     count,
     title: merged ? '同篇错题重做' : firstText(first.title) || `复习任务 ${group.firstIndex + 1}`,
+    exerciseTitle: group.exerciseTitle,
     subtitle: merged ? `${kindSummary} · 共 ${count} 道错题` : kindSummary,
     lines: merged
       ? ['这篇内容的到期错题已合并，进入后只重做这几道错题。']
@@ -175,12 +183,14 @@ export function reviewCardModel(group: ReviewGroup): ReviewCardModel {
   };
 }
 
+export const REVIEW_LOAD_FAILED = '复习列表加载失败。';
+
+/** A rate limit names its wait; any other failure reads by the shared message-or-fallback rule. */
 export function reviewErrorText(error: unknown): string {
   if (error instanceof ApiError && error.status === 429) {
     return typeof error.retryAfter === 'number'
       ? `请求过于频繁，请 ${error.retryAfter} 秒后再试。`
       : '请求过于频繁，请稍后再试。';
   }
-  if (error instanceof Error && error.message.trim()) return error.message;
-  return '复习列表加载失败。';
+  return errorMessageOr(error, REVIEW_LOAD_FAILED);
 }
