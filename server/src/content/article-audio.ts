@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../http/context.ts';
 import { badRequest, HttpError } from '../http/errors.ts';
 import { characterCount } from '../http/input.ts';
-import { type Job, JobError, jobDone } from '../jobs/queue.ts';
+import { type Job, JobError, type JobOutcome, jobDone } from '../jobs/queue.ts';
 import { SynthesizerMissingError } from '../media/espeak.ts';
 import { prefabricateAudio } from '../media/prefabricate.ts';
 import { speechPreset } from '../media/presets.ts';
@@ -20,7 +20,7 @@ import type { ArticleStore } from './article-store.ts';
 export const LISTENING_AUDIO_JOB = 'article_listening_audio';
 export const ARTICLE_NOT_FOUND = '文章不存在或已下线。';
 
-interface ListeningPayload {
+export interface ListeningPayload {
   articleId: string;
 }
 
@@ -57,21 +57,18 @@ export function queueMissingListeningAudio(context: AppContext, articles: Articl
   return ids.length;
 }
 
-export function registerListeningAudioJob(context: AppContext, articles: ArticleStore): void {
-  context.jobs.register<ListeningPayload>(
-    LISTENING_AUDIO_JOB,
-    async (job: Job<ListeningPayload>) => {
-      const stored = articles.byId(job.payload.articleId);
-      if (!stored) throw new JobError(ARTICLE_NOT_FOUND, { retry: false });
-      const { id, title, paragraphs, audioPresetId } = stored.content;
-      const audio = await prefabricateAudio(
-        { id: listeningAudioId(id), text: listeningText(title, paragraphs), preset: audioPresetId },
-        context.config,
-      );
-      return jobDone(audio, () => articles.setListeningAudio(id, audio.status, audio.url, context.now()));
-    },
-    { maxAttempts: 2 },
-  );
+/** The handler of `article_listening_audio` jobs: makes the article's audio and records its state. */
+export function createListeningAudioHandler(context: AppContext, articles: ArticleStore) {
+  return async (job: Job<ListeningPayload>): Promise<JobOutcome> => {
+    const stored = articles.byId(job.payload.articleId);
+    if (!stored) throw new JobError(ARTICLE_NOT_FOUND, { retry: false });
+    const { id, title, paragraphs, audioPresetId } = stored.content;
+    const audio = await prefabricateAudio(
+      { id: listeningAudioId(id), text: listeningText(title, paragraphs), preset: audioPresetId },
+      context.config,
+    );
+    return jobDone(audio, () => articles.setListeningAudio(id, audio.status, audio.url, context.now()));
+  };
 }
 
 const WORD_AUDIO_MISSING = '音频待同步：朗读服务暂不可用，请稍后再试。';

@@ -3,7 +3,7 @@
  * article's listening audio.
  */
 import type { AppContext } from '../http/context.ts';
-import { registerListeningAudioJob } from './article-audio.ts';
+import { createListeningAudioHandler, LISTENING_AUDIO_JOB, type ListeningPayload } from './article-audio.ts';
 import { ARTICLE_EXERCISE_JOB, createPreparationHandler, type PreparationPayload } from './article-exercise.ts';
 
 export function registerContentJobs(context: AppContext): void {
@@ -13,5 +13,7 @@ export function registerContentJobs(context: AppContext): void {
     ARTICLE_EXERCISE_JOB,
     createPreparationHandler({ articles, accounts, exercises, delayMs }),
   );
-  registerListeningAudioJob(context, articles);
+  context.jobs.register<ListeningPayload>(LISTENING_AUDIO_JOB, createListeningAudioHandler(context, articles), {
+    maxAttempts: 2,
+  });
 }
