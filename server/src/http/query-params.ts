@@ -3,7 +3,6 @@
  * a list and counts as wrong; an empty one counts as absent, as the client leaves out what is not set.
  */
 
-import { isGradeId } from '../content/learner.ts';
 import { badRequest } from './errors.ts';
 import { characterCount } from './input.ts';
 
@@ -17,14 +16,6 @@ export function queryText(query: Query, name: string, label: string, max = 60): 
   const value = raw.trim();
   if (characterCount(value) > max) throw badRequest(`${label}参数过长。`);
   return value || undefined;
-}
-
-/** A grade id (grade7 … grade12), "all" when `allowAll`, or undefined when absent. */
-export function queryGrade(query: Query, allowAll: boolean): string | undefined {
-  const value = queryText(query, 'grade', '年级');
-  if (value === undefined) return undefined;
-  if ((allowAll && value === 'all') || isGradeId(value)) return value;
-  throw badRequest('年级参数不正确。');
 }
 
 /** A whole number from 1 to `max`, `fallback` when absent. */

@@ -4,12 +4,12 @@
  * learner; only attempts are stored, each for its own learner.
  */
 import type { FastifyInstance } from 'fastify';
-import { planProfileOf, stageOfGrade, studyStageOf } from '../content/learner.ts';
+import { isGradeId, planProfileOf, stageOfGrade, studyStageOf } from '../content/learner.ts';
 import { attachmentDisposition } from '../http/attachment.ts';
 import type { AppContext } from '../http/context.ts';
 import { badRequest, HttpError } from '../http/errors.ts';
 import { readBody } from '../http/input.ts';
-import { type Query, queryGrade, queryLimit, queryText } from '../http/query-params.ts';
+import { type Query, queryLimit, queryText } from '../http/query-params.ts';
 import { ownValue } from '../lookup.ts';
 import { learnerGradeOf } from '../recommendations/learner-signals.ts';
 import { recommendExamPractice } from './exam-recommendations.ts';
@@ -35,6 +35,14 @@ const SEMESTERS: Readonly<Record<string, '上学期' | '下学期'>> = {
   下: '下学期',
   down: '下学期',
 };
+
+/** A grade id (grade7 … grade12), "all" when `allowAll`, or undefined when absent. */
+function queryGrade(query: Query, allowAll: boolean): string | undefined {
+  const value = queryText(query, 'grade', '年级');
+  if (value === undefined) return undefined;
+  if ((allowAll && value === 'all') || isGradeId(value)) return value;
+  throw badRequest('年级参数不正确。');
+}
 
 function paperFilters(query: Query): PaperFilters {
   const semester = queryText(query, 'semester', '学期');
