@@ -40,8 +40,10 @@ export function SchoolPaperCard({ paper }: { paper: SchoolPaper }) {
   return (
     <article className="plaza-card paper-card">
       <div className="paper-card__head">
-        <h3 className="paper-card__title plaza-clamp-2">
-          <Link to={detail}>{title}</Link>
+        <h3 className="paper-card__title">
+          <Link to={detail} className="paper-card__title-link plaza-clamp-2">
+            {title}
+          </Link>
         </h3>
         {/* A disabled button takes no pointer, so the wrapper carries the hover text. */}
         <span title={downloadUrl ? undefined : PAPER_NOT_SYNCED_HINT}>
