@@ -13,12 +13,22 @@ export function BusyLine({ text, className }: { text: string; className?: string
   );
 }
 
-/** The two fixed sentences a section shows when it has nothing to list. */
-export function EmptyNote({ title, detail }: { title: string; detail: string }) {
+export const READ_AGAIN_LABEL = '重新读取';
+
+/**
+ * The two fixed sentences a section shows when it has nothing to list. After a failed read (`onRetry` given) they
+ * are followed by a button that reads again, so a dropped connection is not a dead end.
+ */
+export function EmptyNote({ title, detail, onRetry }: { title: string; detail: string; onRetry?: () => void }) {
   return (
     <div className="plaza-empty">
       <p className="plaza-empty__title">{title}</p>
       <p className="plaza-empty__detail">{detail}</p>
+      {onRetry ? (
+        <Button type="button" variant="outline" className="plaza-empty__retry" onClick={onRetry}>
+          {READ_AGAIN_LABEL}
+        </Button>
+      ) : null}
     </div>
   );
 }

@@ -149,6 +149,15 @@ describe('the senior face: recommended practice', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it('offers no second read after an empty list', async () => {
+    signIn(senior);
+    serveRoutes({ [EXAMS]: () => ({ body: { recommendations: [] } }) });
+    renderPlaza();
+    await advance();
+    expect(screen.getByText('这个年级暂时没有题库推荐')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '重新读取' })).toBeNull();
+  });
+
   it('replaces the list with the first practice of a finished job until the grade changes', async () => {
     signIn(senior);
     const server = serveRoutes({
@@ -401,6 +410,39 @@ describe('the senior face: school papers', () => {
     await advance();
     expect(within(first).getByText('网络连接失败，请检查网络后重试。')).toBeTruthy();
     expect(within(first).queryByText(/Failed to fetch/)).toBeNull();
+  });
+});
+
+describe('the senior face: a failed read', () => {
+  const healthy: Record<string, () => { body: unknown }> = {
+    [EXAMS]: () => ({ body: { recommendations: [recommendation('e1', 'A practice read the second time.')] } }),
+    [PAPERS]: papersAnswer({}),
+    [PDFS]: () => ({
+      body: { entries: [{ seriesId: 's1', bookId: 'b1', title: 'Life on the Farm', href: '/library' }] },
+    }),
+  };
+
+  it.each([
+    ['recommended practice', EXAMS, '推荐练习', '这个年级暂时没有题库推荐', /A practice read the second time\./],
+    ['school papers', PAPERS, '名校试卷', '这个筛选下暂时没有名校试卷', /2024 杭州/],
+    ['PDF books', PDFS, '课外读物PDF', '暂时没有带音频的高中 PDF', /Life on the Farm/],
+  ])('of %s keeps its empty texts and offers to read again', async (_case, route, section, empty, shown) => {
+    signIn(senior);
+    const server = serveRoutes({ ...healthy, [route]: () => ({ status: 500, body: { error: '服务器错误' } }) });
+    renderPlaza();
+    await advance();
+    press(screen.getByRole('button', { name: section }));
+    await advance(5000);
+    expect(screen.getByText(empty)).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    server.on(route, healthy[route] as () => { body: unknown });
+    press(screen.getByRole('button', { name: '重新读取' }));
+    await advance();
+
+    expect(screen.getAllByText(shown).length).toBeGreaterThan(0);
+    expect(screen.queryByText(empty)).toBeNull();
+    expect(screen.queryByRole('button', { name: '重新读取' })).toBeNull();
   });
 });
 

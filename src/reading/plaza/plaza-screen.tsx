@@ -228,6 +228,7 @@ function SeniorPlaza({ seniorGrade }: { seniorGrade: string }) {
         {section === 'current-practice' ? (
           <CurrentPracticeSection
             pending={exams.isPending}
+            onRetry={exams.isError ? () => void exams.refetch() : undefined}
             recommendations={jobRecommendations.length > 0 ? jobRecommendations : serverRecommendations}
             busy={starting || isJobBusy(latestJob)}
             error={localError || (jobStatus(latestJob) === 'failed' ? jobFailureText(latestJob) : '')}
@@ -254,12 +255,15 @@ function SeniorPlaza({ seniorGrade }: { seniorGrade: string }) {
 
 function CurrentPracticeSection({
   pending,
+  onRetry,
   recommendations,
   busy,
   error,
   onStart,
 }: {
   pending: boolean;
+  /** Given after a failed read. */
+  onRetry?: () => void;
   recommendations: Recommendation[];
   busy: boolean;
   error: string;
@@ -271,6 +275,7 @@ function CurrentPracticeSection({
       <EmptyNote
         title="这个年级暂时没有题库推荐"
         detail="先运行英语试卷预处理后，推荐练习会从题库中抽取听力、情景、阅读等专项。"
+        onRetry={onRetry}
       />
     );
   }
@@ -400,7 +405,11 @@ function SchoolPapersSection({
           ))}
         </div>
       ) : (
-        <EmptyNote title="这个筛选下暂时没有名校试卷" detail="可以切换年级学期、年份或考试类型查看其他原卷。" />
+        <EmptyNote
+          title="这个筛选下暂时没有名校试卷"
+          detail="可以切换年级学期、年份或考试类型查看其他原卷。"
+          onRetry={papers.isError ? () => void papers.refetch() : undefined}
+        />
       )}
     </div>
   );
@@ -429,7 +438,11 @@ function AudioPdfsSection({ seniorGrade }: { seniorGrade: string }) {
           ))}
         </div>
       ) : (
-        <EmptyNote title="暂时没有带音频的高中 PDF" detail="高中课外读物不会上架无音频 PDF，避免学生只看不听。" />
+        <EmptyNote
+          title="暂时没有带音频的高中 PDF"
+          detail="高中课外读物不会上架无音频 PDF，避免学生只看不听。"
+          onRetry={pdfs.isError ? () => void pdfs.refetch() : undefined}
+        />
       )}
     </div>
   );
