@@ -1,9 +1,51 @@
 // `npm start`: installs what is missing, builds the client when its sources changed, then runs the reference
 // server (which migrates and seeds its database on first start and prints the address and the demo sign-in).
+//
+// Stopping: SIGINT and SIGTERM are passed to whichever child runs (the build, then the server), and this script
+// exits with that child. WARNING: npm runs the script through `sh -c` and signals only that shell, which does not
+// pass the signal on; package.json starts this script with `exec` so that no shell stands between npm and it.
 import { spawn, spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { constants } from 'node:os';
+import { join, resolve } from 'node:path';
 import { ensureDependencies, root } from './ensure-deps.mjs';
+
+/** Where the server takes the client from; the build writes there too. */
+const distDir = process.env.MERIVO_DIST_DIR ? resolve(process.env.MERIVO_DIST_DIR) : join(root, 'dist');
+
+let running = null;
+let stopSignal = null;
+
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    stopSignal ??= signal;
+    if (running) running.kill(signal);
+    else process.exit(exitCodeFor(null, signal));
+  });
+}
+
+/** The child's exit code, or the shell's convention (128 + signal number) when a signal ended it. */
+function exitCodeFor(code, signal) {
+  if (code !== null) return code;
+  return 128 + (constants.signals[signal] ?? 1);
+}
+
+/** Runs one child to its end with the terminal as its output; a stop signal received meanwhile goes to it. */
+function run(command, args, options) {
+  return new Promise((done) => {
+    const child = spawn(command, args, { stdio: 'inherit', ...options });
+    running = child;
+    child.on('error', (error) => {
+      console.error(`[merivo] could not run ${command}: ${error.message}`);
+      running = null;
+      done(1);
+    });
+    child.on('exit', (code, signal) => {
+      running = null;
+      done(exitCodeFor(code, signal));
+    });
+  });
+}
 
 function newestMtime(path) {
   let stat;
@@ -19,27 +61,31 @@ function newestMtime(path) {
 }
 
 function clientIsStale() {
-  const built = newestMtime(join(root, 'dist', 'index.html'));
+  const built = newestMtime(join(distDir, 'index.html'));
   if (!built) return true;
   const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json'];
   return sources.some((source) => newestMtime(join(root, source)) > built);
 }
 
+/** Headless Chromium draws Chinese as boxes without a CJK font; say so rather than let screenshots go wrong. */
+function warnWithoutCjkFont() {
+  const fonts = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' });
+  if (fonts.error || fonts.status !== 0 || fonts.stdout.trim()) return;
+  console.warn('[merivo] no Chinese font found: install one (Debian: apt-get install fonts-noto-cjk) for screenshots.');
+}
+
 ensureDependencies();
+warnWithoutCjkFont();
 
 if (clientIsStale()) {
   console.log('[merivo] building the client...');
-  const build = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-  if (build.status !== 0) process.exit(build.status ?? 1);
+  const vite = join(root, 'node_modules', '.bin', 'vite');
+  const status = await run(vite, ['build', '--logLevel', 'warn', '--outDir', distDir], { cwd: root });
+  if (status !== 0 || stopSignal) process.exit(stopSignal ? exitCodeFor(null, stopSignal) : status);
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+const status = await run(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
   cwd: process.cwd(),
-  stdio: 'inherit',
-  env: { HOST: '0.0.0.0', ...process.env },
+  env: { HOST: '0.0.0.0', ...process.env, MERIVO_DIST_DIR: distDir },
 });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+process.exit(status);

@@ -16,14 +16,22 @@ const seeded = await seedNewDatabase(db, config, systemClock);
 
 const app = buildApp(config, { db, logger: { level: config.logLevel } });
 
+/**
+ * WARNING: how long a stop waits for requests still in flight. Idle keep-alive connections close at once; after
+ * this, every connection still open is cut, so a client that never finishes its request cannot keep the server up.
+ */
+const CLOSE_GRACE_MS = 5000;
+
 let closing = false;
 async function shutdown(signal: string): Promise<void> {
   if (closing) return;
   closing = true;
   app.log.info(`${signal} received, closing`);
+  const cutOff = setTimeout(() => app.server.closeAllConnections(), CLOSE_GRACE_MS);
   try {
     await app.close();
   } finally {
+    clearTimeout(cutOff);
     db.close();
   }
   process.exit(0);
