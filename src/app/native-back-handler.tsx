@@ -2,9 +2,10 @@
  * The Android back button. Inside the native shell it first offers the press to the screens (a cancelable window
  * event), then walks the router's history, returns to the plaza, and finally sends the app to the background.
  */
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { type NavigateFunction, useLocation, useNavigate } from 'react-router';
 import { isNativeShell, type ListenerHandle, type NativeAppPlugin, nativeBridge } from '../native/bridge';
+import { useLatest } from '../ui/use-latest';
 import { nativeBackDecision } from './native-back-decision';
 import { NATIVE_BACK_EVENT } from './storage-names';
 
@@ -32,16 +33,8 @@ function handleNativeBack(app: NativeAppPlugin, currentPath: string, navigate: N
 export function NativeBackHandler(): null {
   const { pathname } = useLocation();
   const navigate = useNavigate();
-  const pathRef = useRef(pathname);
-  const navigateRef = useRef(navigate);
-
-  useEffect(() => {
-    pathRef.current = pathname;
-  }, [pathname]);
-
-  useEffect(() => {
-    navigateRef.current = navigate;
-  }, [navigate]);
+  const pathRef = useLatest(pathname);
+  const navigateRef = useLatest(navigate);
 
   useEffect(() => {
     if (!isNativeShell()) return undefined;
@@ -64,7 +57,7 @@ export function NativeBackHandler(): null {
       mounted = false;
       if (handle) Promise.resolve(handle.remove()).catch(() => undefined);
     };
-  }, []);
+  }, [pathRef, navigateRef]);
 
   return null;
 }
