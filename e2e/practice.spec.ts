@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { expectRoute, signInAsNewStudent } from './support';
+import { expect, type Page, test } from '@playwright/test';
+import { expectRoute, signInAsNewStudent, signInWithPassword } from './support';
 
 const READING = 'junior-reading-mcq-school-garden';
 
@@ -75,5 +75,157 @@ test.describe('practice', () => {
     expect(answer.status()).toBe(200);
     expect(answer.headers()['content-type']).toContain('audio/wav');
     expect(Number(answer.headers()['content-length'])).toBeGreaterThan(10_000);
+  });
+});
+
+const WORD_FILL = 'junior-word-fill-library-day';
+const EXAM = 'senior-exam-reading-rooftop-farms';
+const LARGEST_SCALE = '102';
+
+/** Every control of the toolbar lies inside the viewport, and the bar itself does not scroll sideways. */
+async function expectToolbarInView(page: Page, width: number) {
+  const toolbar = page.getByRole('toolbar', { name: '练习工具栏' });
+  await expect(toolbar).toBeVisible();
+  const bar = await toolbar.evaluate((element) => ({ scroll: element.scrollWidth, client: element.clientWidth }));
+  expect(bar.scroll).toBeLessThanOrEqual(bar.client);
+  const controls = toolbar.locator('a, button');
+  expect(await controls.count()).toBeGreaterThan(3);
+  for (const control of await controls.all()) {
+    const box = await control.boundingBox();
+    expect(box, await control.innerText()).not.toBeNull();
+    if (!box) continue;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(width);
+  }
+}
+
+/**
+ * The interactive elements of the screen whose hit target (the element, or the button or link around it) is under
+ * 44 px in either dimension, described for the failure message.
+ */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.locator('main').evaluate((main) => {
+    const small: string[] = [];
+    const selector =
+      'a[href], button, input, textarea, select, summary, [role="button"], [tabindex]:not([tabindex="-1"])';
+    for (const element of main.querySelectorAll<HTMLElement>(selector)) {
+      const target = element.closest<HTMLElement>('a[href], button') ?? element;
+      const box = target.getBoundingClientRect();
+      if (box.width === 0 && box.height === 0) continue;
+      if (box.width < 44 || box.height < 44) {
+        small.push(
+          `${target.tagName} "${target.textContent?.trim() ?? ''}" ${box.width.toFixed(0)}x${box.height.toFixed(0)}`,
+        );
+      }
+    }
+    return small;
+  });
+}
+
+/**
+ * Requests matching `url` fail as if the network were gone (the browser reports a failed fetch); everything else
+ * still reaches the real server. Browser-offline mode would not do: the query cache then waits for the network
+ * instead of failing.
+ */
+async function cutOff(page: Page, url: string) {
+  await page.route(url, (route) => route.abort('internetdisconnected'));
+}
+
+test.describe('practice on a phone', () => {
+  for (const width of [360, 390]) {
+    for (const scale of [undefined, LARGEST_SCALE]) {
+      test(`every toolbar control is on screen at ${width} px, display scale ${scale ?? 'default'}`, async ({
+        page,
+      }, testInfo) => {
+        await page.setViewportSize({ width, height: 780 });
+        if (scale) await page.addInitScript((value) => localStorage.setItem('merivo_display_scale', value), scale);
+        await signInAsNewStudent(page, testInfo.workerIndex, 'grade11');
+
+        // The slim bar over the passage: the study-mode switch must be reachable.
+        await page.goto(`/app/#/practice/${EXAM}?from=plaza`);
+        await expect(page.getByRole('button', { name: '显示翻译', exact: true })).toBeEnabled();
+        await expectToolbarInView(page, width);
+        const toolbar = page.getByRole('toolbar', { name: '练习工具栏' });
+        await toolbar.getByRole('button', { name: '开始答题' }).click();
+        await expect(page.getByText('答题模式', { exact: true })).toBeVisible();
+        await expectToolbarInView(page, width);
+        await toolbar.getByRole('button', { name: '学习辅助', exact: true }).click();
+        await expect(page.getByRole('button', { name: '显示翻译', exact: true })).toBeEnabled();
+
+        // The card with the two-way switch.
+        await page.goto(`/app/#/practice/${WORD_FILL}`);
+        await expect(page.getByRole('button', { name: '学习模式' })).toBeVisible();
+        await expectToolbarInView(page, width);
+      });
+    }
+  }
+
+  test('every control of practice, result and review is at least 44 px both ways', async ({ page }, testInfo) => {
+    await signInAsNewStudent(page, testInfo.workerIndex);
+    await page.goto(`/app/#/practice/${WORD_FILL}`);
+    const title = page.getByRole('heading', { level: 1, name: '短文填空：图书馆日' });
+    await expect(title).toBeVisible();
+    // Drawn at reading size, not as a one-pixel heading kept for assistive technology only.
+    expect((await title.boundingBox())?.height ?? 0).toBeGreaterThan(20);
+    expect(await smallTargets(page)).toEqual([]);
+
+    await page.getByRole('button', { name: '学习模式' }).click();
+    await expect(page.getByRole('button', { name: '显示答案' })).toBeVisible();
+    expect(await smallTargets(page)).toEqual([]);
+
+    await page.getByRole('textbox').first().fill('wrong');
+    await page.getByRole('button', { name: '提交答案' }).click();
+    await expect(page.getByRole('heading', { name: '提交完成' })).toBeVisible();
+    expect(await smallTargets(page)).toEqual([]);
+
+    // Today's review names the exercise under the card's own title.
+    await page.goto('/app/#/review');
+    const card = page.getByRole('listitem').filter({ has: page.getByRole('link', { name: '同篇错题重做' }) });
+    await expect(card.getByRole('heading', { name: '同篇错题重做' })).toBeVisible();
+    await expect(card.getByText('短文填空：图书馆日', { exact: true })).toBeVisible();
+    expect(await smallTargets(page)).toEqual([]);
+  });
+
+  test('a read that fails for want of network says so in Chinese and reads again from 重试', async ({
+    page,
+  }, testInfo) => {
+    await signInAsNewStudent(page, testInfo.workerIndex);
+    // Open the practice and review screens once, so their code is on the page before the network goes.
+    await page.goto(`/app/#/practice/${READING}`);
+    await expect(page.getByRole('form', { name: '答题' })).toBeVisible();
+    await page.goto('/app/#/plaza');
+    await expect(page.getByRole('heading', { name: '练习广场' }).first()).toBeVisible();
+
+    await cutOff(page, `**/api/exercises/${WORD_FILL}`);
+    await page.evaluate((id) => {
+      window.location.hash = `#/practice/${id}`;
+    }, WORD_FILL);
+    await expect(page.getByRole('alert')).toHaveText('网络连接失败，请检查网络后重试。');
+    await page.unrouteAll();
+    await page.getByRole('button', { name: '重试' }).click();
+    await expect(page.getByRole('heading', { level: 1, name: '短文填空：图书馆日' })).toBeVisible();
+    await expect(page.getByRole('form', { name: '答题' })).toBeVisible();
+
+    await page.evaluate(() => {
+      window.location.hash = '#/plaza';
+    });
+    await expect(page.getByRole('heading', { name: '练习广场' }).first()).toBeVisible();
+    await cutOff(page, '**/api/student/review-plan*');
+    await page.evaluate(() => {
+      window.location.hash = '#/review';
+    });
+    await expect(page.getByRole('alert')).toHaveText('网络连接失败，请检查网络后重试。');
+    await page.unrouteAll();
+    await page.getByRole('button', { name: '重试' }).click();
+    await expect(page.getByText('今天暂时没有待复习内容')).toBeVisible();
+  });
+
+  test('signed out, the practice screen offers a sign-in that comes back to it', async ({ page }) => {
+    await page.goto(`/app/#/practice/${READING}`);
+    await expect(page.getByText('请先登录。')).toBeVisible();
+    await page.getByRole('link', { name: '登录后继续练习' }).click();
+    await signInWithPassword(page, 'demo-junior');
+    await expectRoute(page, `/practice/${READING}`);
+    await expect(page.getByRole('heading', { level: 1, name: '阅读理解：操场角落的小花园' })).toBeVisible();
   });
 });
