@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
-import { signInAsNewStudent } from './support';
+import { expectRoute, signInAsNewStudent } from './support';
+import { expectFingerSizedTargets } from './tap-targets';
 
 const ARTICLE = 'junior-book-doctors';
 const article = JSON.parse(
@@ -19,6 +20,10 @@ test.describe('the daily article', () => {
     await expect(page.getByRole('heading', { name: '正在生成练习' })).toBeVisible();
     await expect(page.getByRole('button', { name: '做题' })).toBeEnabled({ timeout: 15_000 });
     await expect(page.getByRole('heading', { name: /正在生成练习|正在整理题目/ })).toHaveCount(0);
+
+    // The article is named on screen, not only in the hidden heading; every control is a finger's size.
+    await expect(page.getByRole('heading', { name: 'The Book Doctors' })).toBeVisible();
+    await expectFingerSizedTargets(page);
 
     // Translations come from the article record.
     const translate = page.getByRole('button', { name: '显示翻译' });
@@ -50,6 +55,7 @@ test.describe('the daily article', () => {
       await expect(star).toHaveAttribute('aria-pressed', 'true');
     }
     await expect(page.getByRole('button', { name: '收藏 borrow' }).first()).toBeEnabled();
+    await expectFingerSizedTargets(page);
     await page.getByRole('button', { name: '关闭生词合集' }).click();
 
     // The inline sheet: all right but the first, submitted, marked.
@@ -64,7 +70,47 @@ test.describe('the daily article', () => {
     await page.getByRole('button', { name: '提交答案' }).click();
     await expect(page.getByText('需复习', { exact: true })).toHaveCount(1);
     await expect(page.getByText('答对', { exact: true })).toHaveCount(article.questions.length - 1);
+
+    // The spent submit button is not the end: the wrong answer waits in today's review, one tap away.
+    await expect(page.getByRole('button', { name: '提交答案' })).toBeDisabled();
+    await expectFingerSizedTargets(page);
+    await page.getByRole('link', { name: '去今日复习' }).click();
+    await expectRoute(page, '/review');
   });
+
+  for (const scale of [94, 102]) {
+    test(`the tool bar keeps one row inside a 360 px screen at display scale ${scale}`, async ({ page }, testInfo) => {
+      await page.setViewportSize({ width: 360, height: 780 });
+      await page.addInitScript((value) => window.localStorage.setItem('merivo_display_scale', value), String(scale));
+      await signInAsNewStudent(page, testInfo.workerIndex);
+      await page.goto(`/app/#/plaza/read/${ARTICLE}`);
+      await expect(page.getByRole('button', { name: '做题' })).toBeEnabled({ timeout: 15_000 });
+
+      const boxes = await page
+        .getByRole('navigation', { name: '阅读工具' })
+        .locator('a, button')
+        .evaluateAll((controls) =>
+          controls.map((control) => {
+            const box = control.getBoundingClientRect();
+            return {
+              top: Math.round(box.top),
+              left: box.left,
+              right: box.right,
+              overflow: control.scrollWidth > control.clientWidth,
+            };
+          }),
+        );
+      expect(boxes).toHaveLength(5);
+      expect(new Set(boxes.map((box) => box.top)).size).toBe(1);
+      for (const box of boxes) {
+        expect(box.left).toBeGreaterThanOrEqual(0);
+        expect(box.right).toBeLessThanOrEqual(360);
+        // A label cut off inside its tile counts as not fitting.
+        expect(box.overflow).toBe(false);
+      }
+      await expectFingerSizedTargets(page);
+    });
+  }
 
   test('a reload within a day shows the snapshot before the fresh read answers', async ({ page }, testInfo) => {
     await signInAsNewStudent(page, testInfo.workerIndex);

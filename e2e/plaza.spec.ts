@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { expectRoute, signInAsNewStudent, signInWithPassword } from './support';
+import { expectFingerSizedTargets } from './tap-targets';
 
 test.describe('recommendations and the plaza', () => {
   test('the junior face leads to recommended reading, whose next article survives leaving the screen', async ({
@@ -12,8 +13,11 @@ test.describe('recommendations and the plaza', () => {
     await signInAsNewStudent(page, testInfo.workerIndex, 'grade8');
     await page.goto('/app/#/plaza');
     await expect(page.getByRole('heading', { name: '初二 练习入口' })).toBeVisible();
+    await expectFingerSizedTargets(page);
     await page.getByRole('link', { name: '去推荐阅读' }).click();
     await expectRoute(page, '/recommendations');
+    await expect(page.getByRole('link', { name: '阅读' }).first()).toBeVisible();
+    await expectFingerSizedTargets(page);
 
     const card = page.getByRole('main').getByRole('heading', { level: 2 }).first();
     const before = (await card.textContent()) ?? '';
@@ -38,6 +42,8 @@ test.describe('recommendations and the plaza', () => {
     for (const section of ['推荐练习', '名校试卷', '课外读物PDF']) {
       await expect(page.getByRole('button', { name: section })).toBeVisible();
     }
+    await expect(page.getByRole('button', { name: '推荐下一题' })).toBeVisible();
+    await expectFingerSizedTargets(page);
 
     // The next-practice job replaces the list with a new recommendation.
     const practice = page.getByRole('main').locator('a[href^="#/practice/"]').first();
@@ -57,6 +63,7 @@ test.describe('recommendations and the plaza', () => {
     const papers = page.getByRole('main').getByRole('heading', { level: 3 });
     await expect(papers.first()).toBeVisible();
     const everyPaper = await papers.count();
+    await expectFingerSizedTargets(page);
     const read = page.waitForRequest((request) => request.url().includes('examType='));
     await page.getByLabel('考试类型').selectOption('期末');
     await read;
@@ -72,6 +79,7 @@ test.describe('recommendations and the plaza', () => {
     // Senior PDF books point into the textbook library.
     await page.getByRole('button', { name: '课外读物PDF' }).click();
     await expect(page.getByRole('main').locator('a[href^="#/library/"]').first()).toBeVisible();
+    await expectFingerSizedTargets(page);
   });
 });
 
