@@ -2,8 +2,11 @@
  * Who is signed in: the user record, the answer of every sign-in operation, the current-user read and the server
  * logout. The current-user read is the one call in the client that reacts to 401/403, by ending the stored token.
  */
+import { queryOptions } from '@tanstack/react-query';
 import * as v from 'valibot';
 import { AuthTokenStore } from './auth-token-store';
+import { KEPT, STALE } from './cache-periods';
+import { authUserKey } from './query-keys';
 import { OpenRecordSchema, record } from './record-fields';
 import { ApiError, abortAfter, apiRequest } from './request';
 
@@ -72,4 +75,30 @@ export async function fetchCurrentUser(): Promise<CurrentUserResponse> {
 /** Ends the session on the server. The request is built at once, so it carries the token even if it is cleared next. */
 export function logoutOnServer(): Promise<LogoutResult> {
   return apiRequest('/api/users/logout', { method: 'POST' }, LogoutResultSchema);
+}
+
+/** Retries of the current-user read after a failure other than 401/403 (those are final). */
+export const CURRENT_USER_RETRIES = 1;
+
+/** Whether the server refused the credential (401/403): final for the current-user read, never retried. */
+export function isCredentialRejection(error: unknown): boolean {
+  return error instanceof ApiError && (error.status === 401 || error.status === 403);
+}
+
+export function retryCurrentUser(failureCount: number, error: unknown): boolean {
+  return !isCredentialRejection(error) && failureCount < CURRENT_USER_RETRIES;
+}
+
+/**
+ * The current-user read under the token it is sent with ('' for the web's cookie-only session). `read` is the
+ * fetcher; the session passes its own, which waits for a server logout still in flight before it asks.
+ */
+export function currentUserQuery(token: string, read: () => Promise<CurrentUserResponse> = fetchCurrentUser) {
+  return queryOptions({
+    queryKey: authUserKey(token),
+    queryFn: read,
+    staleTime: STALE.DEFAULT,
+    gcTime: KEPT.DEFAULT,
+    retry: retryCurrentUser,
+  });
 }

@@ -1,11 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createQueryClient, QUERY_FRESH_MS, QUERY_KEPT_MS } from './query-client';
+import { KEPT, STALE } from '../api/cache-periods';
+import { createQueryClient } from './query-client';
 
 describe('createQueryClient', () => {
   it('keeps reads fresh for five minutes and for thirty minutes in all, without refetch on focus', () => {
     const queries = createQueryClient().getDefaultOptions().queries;
-    expect(QUERY_FRESH_MS).toBe(300000);
-    expect(QUERY_KEPT_MS).toBe(1800000);
+    expect(STALE.DEFAULT).toBe(300000);
+    expect(KEPT.DEFAULT).toBe(1800000);
     expect(queries).toMatchObject({ staleTime: 300000, gcTime: 1800000, refetchOnWindowFocus: false });
   });
 

@@ -8,12 +8,14 @@ import { AuthTokenStore } from '../api/auth-token-store';
 import {
   type AuthPayload,
   type CurrentUserResponse,
+  currentUserQuery,
   fetchCurrentUser,
+  isCredentialRejection,
   logoutOnServer,
   type UserProfile,
 } from '../api/current-user';
 import { AUTH_USER_KEY_ROOT, authUserKey, CURRENT_USER_KEY_ROOT, currentUserKey } from '../api/query-keys';
-import { ApiError, trimmedText } from '../api/request';
+import { trimmedText } from '../api/request';
 import { clearLearningCaches } from './learning-caches';
 
 export interface SessionValue {
@@ -35,19 +37,8 @@ export interface SessionValue {
 export const DEFAULT_PREF_GRADE = '初中 (基础级)';
 export const DEFAULT_PREFERRED_LANGUAGE = '简体中文';
 
-/** Retries of the current-user read after a failure other than 401/403 (those are final). */
-export const CURRENT_USER_RETRIES = 1;
-
 /** Longest time a current-user read waits for a server logout still in flight. */
 export const LOGOUT_SETTLE_LIMIT_MS = 10000;
-
-function isCredentialRejection(error: unknown): boolean {
-  return error instanceof ApiError && (error.status === 401 || error.status === 403);
-}
-
-export function retryCurrentUser(failureCount: number, error: unknown): boolean {
-  return !isCredentialRejection(error) && failureCount < CURRENT_USER_RETRIES;
-}
 
 /** Fills the display fields every screen relies on; every other field is carried over. */
 export function normalizeUser(user: UserProfile): UserProfile;
@@ -125,11 +116,7 @@ export function SessionProvider({ children }: { children?: ReactNode }) {
     }
   }, []);
 
-  const read = useQuery({
-    queryKey: authUserKey(state.token),
-    queryFn: readCurrentUser,
-    retry: retryCurrentUser,
-  });
+  const read = useQuery(currentUserQuery(state.token, readCurrentUser));
 
   const seedUser = useCallback(
     (token: string, user: UserProfile) => {
@@ -180,11 +167,7 @@ export function SessionProvider({ children }: { children?: ReactNode }) {
     const token = AuthTokenStore.read();
     if (!token) return null;
     try {
-      const response = await queryClient.fetchQuery({
-        queryKey: authUserKey(token),
-        queryFn: readCurrentUser,
-        retry: retryCurrentUser,
-      });
+      const response = await queryClient.fetchQuery(currentUserQuery(token, readCurrentUser));
       const user = normalizeUser(response.user);
       seedUser(token, user);
       setState((current) => ({ ...current, rememberedUser: user }));
