@@ -11,7 +11,14 @@ import { Link } from 'react-router';
 import { Button, buttonClassName } from '../ui/button';
 import { Spinner } from '../ui/spinner';
 import { type AnswerStore, useAnsweredCount } from './answer-store';
-import { ANSWER_LOCKED_CHIP, canSubmit, canToggleAnswers, isAllowed, type PracticeMode } from './practice-locks';
+import {
+  ANSWER_LOCKED_CHIP,
+  canSubmit,
+  canToggleAnswers,
+  isAllowed,
+  MODE_NAMES,
+  type PracticeMode,
+} from './practice-locks';
 import './practice-common.css';
 import './practice-bottom-bar.css';
 
@@ -55,7 +62,7 @@ export const PracticeBottomBar = memo(function PracticeBottomBar(props: Practice
     <div className="practice-bottom-bar">
       <p className="practice-bottom-bar__progress">
         <span>{`已完成 ${answeredCount}/${keys.length}`}</span>
-        <span className="practice-bottom-bar__mode">{mode === 'study' ? '学习模式' : '答题模式'}</span>
+        <span className="practice-bottom-bar__mode">{MODE_NAMES[mode]}</span>
       </p>
       <div className="practice-bottom-bar__actions">
         {isAllowed('answer-switch', mode) ? (

@@ -6,6 +6,9 @@
 
 export type PracticeMode = 'answer' | 'study';
 
+/** The names of the two modes, as the switch and the bottom bar show them. */
+export const MODE_NAMES: Readonly<Record<PracticeMode, string>> = { answer: '答题模式', study: '学习模式' };
+
 /** Everything the lock table speaks of. */
 export type PracticeControl =
   /** The toolbar's vocabulary, translation and audio buttons. */

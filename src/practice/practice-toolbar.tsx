@@ -14,7 +14,7 @@ import { memo } from 'react';
 import { Link } from 'react-router';
 import { Button } from '../ui/button';
 import { classNames } from '../ui/class-names';
-import { isAllowed, LOCK_TITLES, type PracticeMode } from './practice-locks';
+import { isAllowed, LOCK_TITLES, MODE_NAMES, type PracticeMode } from './practice-locks';
 import type { BackTarget } from './practice-rules';
 import './practice-common.css';
 import './practice-toolbar.css';
@@ -131,7 +131,7 @@ export const PracticeToolbar = memo(function PracticeToolbar(props: PracticeTool
             aria-pressed={mode === option}
             onClick={() => props.onMode(option)}
           >
-            {option === 'answer' ? '答题模式' : '学习模式'}
+            {MODE_NAMES[option]}
           </button>
         ))}
       </fieldset>
