@@ -8,6 +8,7 @@ import {
   persistJobId,
   readPersistedJobIds,
   sortJobsNewestFirst,
+  startFailureText,
 } from './recommendation-job-rules';
 
 describe('persisted job ids', () => {
@@ -79,6 +80,15 @@ describe('job states and packages', () => {
     [undefined, '推荐失败，请稍后重试。'],
   ])('a failed job %j shows %j', (job, text) => {
     expect(jobFailureText(job)).toBe(text);
+  });
+
+  it.each([
+    ['a server message', new Error(' 操作太频繁 '), '操作太频繁'],
+    ['an empty message', new Error(''), '推荐失败，请稍后重试。'],
+    ['a lost connection', new TypeError('Failed to fetch'), '网络连接失败，请检查网络后重试。'],
+    ['something that is no error', 'boom', '推荐失败，请稍后重试。'],
+  ])('a start that failed with %s shows its own sentence', (_case, failure, text) => {
+    expect(startFailureText(failure)).toBe(text);
   });
 
   it.each([
