@@ -222,9 +222,14 @@ function buildPractice(deps: RecommendationDeps, job: Job<PracticePayload>, user
 
 /** The jobs' dependencies from the app: its stores, the recommendation delay and today's plan article. */
 export function recommendationDeps(context: AppContext): RecommendationDeps {
-  const { stores, config, now, learningHooks } = context;
+  const { config, now, learningHooks } = context;
+  const { accounts, articles, exercises, history, learning } = context.stores;
   return {
-    ...stores,
+    accounts,
+    articles,
+    exercises,
+    history,
+    learning,
     delayMs: config.jobs.recommendationDelayMs,
     async planArticleId(user) {
       const day = { user, date: localDate(now(), config.timeZone), stage: studyStageOf(user) };
