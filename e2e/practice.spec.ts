@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { expectRoute, signInAsNewStudent, signInWithPassword } from './support';
+import { expectFingerSizedTargets } from './tap-targets';
 
 const READING = 'junior-reading-mcq-school-garden';
 
@@ -100,29 +101,6 @@ async function expectToolbarInView(page: Page, width: number) {
 }
 
 /**
- * The interactive elements of the screen whose hit target (the element, or the button or link around it) is under
- * 44 px in either dimension, described for the failure message.
- */
-async function smallTargets(page: Page): Promise<string[]> {
-  return page.locator('main').evaluate((main) => {
-    const small: string[] = [];
-    const selector =
-      'a[href], button, input, textarea, select, summary, [role="button"], [tabindex]:not([tabindex="-1"])';
-    for (const element of main.querySelectorAll<HTMLElement>(selector)) {
-      const target = element.closest<HTMLElement>('a[href], button') ?? element;
-      const box = target.getBoundingClientRect();
-      if (box.width === 0 && box.height === 0) continue;
-      if (box.width < 44 || box.height < 44) {
-        small.push(
-          `${target.tagName} "${target.textContent?.trim() ?? ''}" ${box.width.toFixed(0)}x${box.height.toFixed(0)}`,
-        );
-      }
-    }
-    return small;
-  });
-}
-
-/**
  * Requests matching `url` fail as if the network were gone (the browser reports a failed fetch); everything else
  * still reaches the real server. Browser-offline mode would not do: the query cache then waits for the network
  * instead of failing.
@@ -167,23 +145,23 @@ test.describe('practice on a phone', () => {
     await expect(title).toBeVisible();
     // Drawn at reading size, not as a one-pixel heading kept for assistive technology only.
     expect((await title.boundingBox())?.height ?? 0).toBeGreaterThan(20);
-    expect(await smallTargets(page)).toEqual([]);
+    await expectFingerSizedTargets(page);
 
     await page.getByRole('button', { name: '学习模式' }).click();
     await expect(page.getByRole('button', { name: '显示答案' })).toBeVisible();
-    expect(await smallTargets(page)).toEqual([]);
+    await expectFingerSizedTargets(page);
 
     await page.getByRole('textbox').first().fill('wrong');
     await page.getByRole('button', { name: '提交答案' }).click();
     await expect(page.getByRole('heading', { name: '提交完成' })).toBeVisible();
-    expect(await smallTargets(page)).toEqual([]);
+    await expectFingerSizedTargets(page);
 
     // Today's review names the exercise under the card's own title.
     await page.goto('/app/#/review');
     const card = page.getByRole('listitem').filter({ has: page.getByRole('link', { name: '同篇错题重做' }) });
     await expect(card.getByRole('heading', { name: '同篇错题重做' })).toBeVisible();
     await expect(card.getByText('短文填空：图书馆日', { exact: true })).toBeVisible();
-    expect(await smallTargets(page)).toEqual([]);
+    await expectFingerSizedTargets(page);
   });
 
   test('a read that fails for want of network says so in Chinese and reads again from 重试', async ({
