@@ -138,6 +138,21 @@ test.describe('practice on a phone', () => {
     }
   }
 
+  test('the sticky bars are opaque, so the text scrolling under them never reads through', async ({
+    page,
+  }, testInfo) => {
+    await signInAsNewStudent(page, testInfo.workerIndex, 'grade11');
+    await page.goto(`/app/#/practice/${EXAM}?from=plaza`);
+    await expect(page.getByRole('button', { name: '显示答案' })).toBeVisible();
+    const toolbar = page.getByRole('toolbar', { name: '练习工具栏' });
+    const bottomBar = page.locator('.practice-bottom-bar');
+    for (const bar of [toolbar, bottomBar]) {
+      const background = await bar.evaluate((element) => getComputedStyle(element).backgroundColor);
+      // "rgb(r, g, b)" is opaque; "rgba(r, g, b, a)" is drawn with a < 1 and lets the text below show.
+      expect(background).toMatch(/^rgb\(/);
+    }
+  });
+
   test('every control of practice, result and review is at least 44 px both ways', async ({ page }, testInfo) => {
     await signInAsNewStudent(page, testInfo.workerIndex);
     await page.goto(`/app/#/practice/${WORD_FILL}`);
