@@ -1,17 +1,27 @@
 /**
  * The `/login` screen: password login, student registration confirmed by an SMS code, and a password reset, on one
  * shared form so that switching modes keeps what was typed. Every success hands its answer to the session and
- * replaces this screen in the history. A hidden block of plain forms lets scripted clients sign in by element id.
+ * replaces this screen in the history. Each of the four calls (login, registration, reset, code request) is a
+ * mutation of its own, whose last outcome alone decides whether the status line shows the error style.
  */
-import { Eye, EyeOff } from 'lucide-react';
-import { type FormEvent, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { useMutation } from '@tanstack/react-query';
+import { type FormEvent, useEffect, useMemo, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
-import { loginWithPassword, registerWithEmail, registerWithPhone, resetPassword, sendPhoneCode } from '../api/account';
-import type { AuthPayload } from '../api/current-user';
+import {
+  loginWithPassword,
+  type PhoneCodeRequest,
+  registerWithPhone,
+  resetPassword,
+  sendPhoneCode,
+} from '../api/account';
+import type { AuthPayload, UserProfile } from '../api/current-user';
+import { errorMessageOr } from '../api/error-message';
 import { Button } from '../ui/button';
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from '../ui/card';
 import { classNames } from '../ui/class-names';
 import { useSession } from './session-provider';
+import { SignInAutomation } from './sign-in-automation';
+import { PasswordField, SignInField } from './sign-in-field';
 import {
   DEFAULT_CODE_COOLDOWN_SECONDS,
   emptySignInForm,
@@ -20,10 +30,6 @@ import {
   modeHints,
   modeNotes,
   modeTitles,
-  PASSWORD_RULE_MESSAGE,
-  passwordRule,
-  redirectHref,
-  redirectLabel,
   type SignInForm,
   type SignInMode,
   signInDestination,
@@ -34,12 +40,6 @@ import {
   submitLabels,
 } from './sign-in-rules';
 import './sign-in-screen.css';
-
-/** The actions whose failures draw the status line in the error style. */
-type VisibleAction = 'code' | SignInMode;
-type Failures = Readonly<Record<VisibleAction, boolean>>;
-
-const noFailures: Failures = { code: false, login: false, register: false, reset: false };
 
 const progressTexts: Readonly<Record<SignInMode, string>> = {
   login: '正在登录...',
@@ -52,10 +52,6 @@ const successTexts: Readonly<Record<SignInMode, string>> = {
   register: '注册成功，正在进入学习界面。',
   reset: '密码已重置，正在进入学习界面。',
 };
-
-function failureMessage(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message.trim() ? error.message : fallback;
-}
 
 function withNickname(nickname: string): { nickname?: string } {
   const trimmed = nickname.trim();
@@ -83,64 +79,15 @@ function cooldownFrom(seconds: unknown): number {
     : DEFAULT_CODE_COOLDOWN_SECONDS;
 }
 
-function Field({ id, label, children }: { id: string; label: string; children: ReactNode }) {
-  return (
-    <div className="sign-in__field">
-      <label className="sign-in__label" htmlFor={id}>
-        {label}
-      </label>
-      {children}
-    </div>
-  );
-}
-
-interface PasswordFieldProps {
-  id: string;
-  label: string;
-  placeholder: string;
-  autoComplete: string;
-  value: string;
-  visible: boolean;
-  onChange: (value: string) => void;
-  onToggle: () => void;
-}
-
-function PasswordField({
-  id,
-  label,
-  placeholder,
-  autoComplete,
-  value,
-  visible,
-  onChange,
-  onToggle,
-}: PasswordFieldProps) {
-  const toggleName = visible ? '隐藏密码' : '显示密码';
-  return (
-    <Field id={id} label={label}>
-      <div className="sign-in__control">
-        <input
-          id={id}
-          className="sign-in__input sign-in__input--revealable"
-          type={visible ? 'text' : 'password'}
-          placeholder={placeholder}
-          autoComplete={autoComplete}
-          autoCapitalize="none"
-          autoCorrect="off"
-          value={value}
-          onChange={(event) => onChange(event.currentTarget.value)}
-        />
-        <button type="button" className="sign-in__reveal" aria-label={toggleName} title={toggleName} onClick={onToggle}>
-          {visible ? <EyeOff aria-hidden="true" /> : <Eye aria-hidden="true" />}
-        </button>
-      </div>
-    </Field>
-  );
-}
-
-function formText(form: HTMLFormElement, name: string): string {
-  const control = form.elements.namedItem(name);
-  return control instanceof HTMLInputElement ? control.value : '';
+/**
+ * The sign-in call of one mode. The answer reaches the session inside the call, so a success counts even if the
+ * screen has closed meanwhile; what the screen shows is set by the caller's own callbacks, which a closed screen
+ * no longer receives.
+ */
+function useSignInCall(mode: SignInMode, applyAuthPayload: (payload: AuthPayload) => UserProfile) {
+  return useMutation({
+    mutationFn: async (form: SignInForm) => applyAuthPayload(await modeCall(mode, form)),
+  });
 }
 
 export function SignInScreen() {
@@ -154,19 +101,15 @@ export function SignInScreen() {
   const [form, setForm] = useState<SignInForm>(emptySignInForm);
   const [status, setStatus] = useState(modeHints.login);
   const [automationStatus, setAutomationStatus] = useState(modeHints.login);
-  const [failures, setFailures] = useState<Failures>(noFailures);
-  const [pendingAction, setPendingAction] = useState<SignInMode | null>(null);
-  const [codePending, setCodePending] = useState(false);
   const [cooldown, setCooldown] = useState(0);
   const [passwordVisible, setPasswordVisible] = useState(false);
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const calls: Readonly<Record<SignInMode, ReturnType<typeof useSignInCall>>> = {
+    login: useSignInCall('login', applyAuthPayload),
+    register: useSignInCall('register', applyAuthPayload),
+    reset: useSignInCall('reset', applyAuthPayload),
+  };
+  const codeRequest = useMutation({ mutationFn: (body: PhoneCodeRequest) => sendPhoneCode(body) });
 
   useEffect(() => {
     if (session.isAuthenticated && session.user) {
@@ -181,11 +124,9 @@ export function SignInScreen() {
   }, [cooldown]);
 
   const hint = modeHints[mode];
-  const hasFailure = Object.values(failures).some(Boolean);
-
-  function markFailure(action: VisibleAction, failed: boolean) {
-    setFailures((current) => (current[action] === failed ? current : { ...current, [action]: failed }));
-  }
+  const pendingCall = calls.login.isPending || calls.register.isPending || calls.reset.isPending;
+  // A mutation's error lasts until its next call starts, which is exactly when the line may leave the error style.
+  const hasFailure = codeRequest.isError || calls.login.isError || calls.register.isError || calls.reset.isError;
 
   function updateField(name: keyof SignInForm, value: string) {
     setForm((current) => ({ ...current, [name]: value }));
@@ -199,9 +140,9 @@ export function SignInScreen() {
     setCooldown(0);
   }
 
-  async function submit(event: FormEvent<HTMLFormElement>) {
+  function submit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
-    if (pendingAction) return;
+    if (pendingCall) return;
     const problem = signInFormProblem(mode, form);
     if (problem) {
       setStatus(problem);
@@ -209,80 +150,40 @@ export function SignInScreen() {
     }
     const action = mode;
     setStatus(progressTexts[action]);
-    markFailure(action, false);
-    setPendingAction(action);
-    try {
-      const payload = await modeCall(action, form);
-      const user = applyAuthPayload(payload);
-      if (!mounted.current) return;
-      setStatus(successTexts[action]);
-      navigate(signInDestination(target, user), { replace: true });
-    } catch (error) {
-      if (!mounted.current) return;
-      setStatus(failureMessage(error, failureFallbacks[action]));
-      markFailure(action, true);
-    } finally {
-      if (mounted.current) setPendingAction(null);
-    }
+    calls[action].mutate(form, {
+      onSuccess: (user) => {
+        setStatus(successTexts[action]);
+        navigate(signInDestination(target, user), { replace: true });
+      },
+      onError: (error) => setStatus(errorMessageOr(error, failureFallbacks[action])),
+    });
   }
 
-  async function requestCode() {
-    if (codePending || cooldown > 0) return;
+  function requestCode() {
+    if (codeRequest.isPending || cooldown > 0) return;
     const phone = form.phone.trim();
     if (!phone) {
       setStatus('请先输入手机号。');
       return;
     }
     setStatus('正在发送验证码...');
-    markFailure('code', false);
-    setCodePending(true);
-    try {
-      // The reply may carry the code itself for development; only the cooldown is read from it.
-      const { cooldownSeconds } = await sendPhoneCode({
+    codeRequest.mutate(
+      {
         phone,
         purpose: mode === 'reset' ? 'reset_password' : 'register',
         deviceId: smsDeviceId(),
         ...withNickname(form.nickname),
         ...studentSignupProfile(form.grade),
-      });
-      if (!mounted.current) return;
-      setCooldown(cooldownFrom(cooldownSeconds));
-      setStatus('验证码已发送，请留意手机短信。');
-    } catch (error) {
-      if (!mounted.current) return;
-      setStatus(failureMessage(error, failureFallbacks.code));
-      markFailure('code', true);
-    } finally {
-      if (mounted.current) setCodePending(false);
-    }
-  }
-
-  async function automationRegister(event: FormEvent<HTMLFormElement>) {
-    event.preventDefault();
-    const email = formText(event.currentTarget, 'email').trim();
-    const password = formText(event.currentTarget, 'password');
-    if (!passwordRule(password)) {
-      setAutomationStatus(PASSWORD_RULE_MESSAGE);
-      return;
-    }
-    try {
-      applyAuthPayload(await registerWithEmail({ email, password, ...studentSignupProfile(form.grade) }));
-      if (mounted.current) setAutomationStatus('注册成功，已保存登录状态。');
-    } catch (error) {
-      if (mounted.current) setAutomationStatus(failureMessage(error, '注册失败'));
-    }
-  }
-
-  async function automationLogin(event: FormEvent<HTMLFormElement>) {
-    event.preventDefault();
-    const email = formText(event.currentTarget, 'email').trim();
-    const password = formText(event.currentTarget, 'password');
-    try {
-      applyAuthPayload(await loginWithPassword({ email, password }));
-      if (mounted.current) setAutomationStatus('登录成功，已保存登录状态。');
-    } catch (error) {
-      if (mounted.current) setAutomationStatus(failureMessage(error, '登录失败'));
-    }
+      },
+      {
+        // The reply may carry the code itself for development; only the cooldown is read from it.
+        onSuccess: ({ cooldownSeconds }) => {
+          setCooldown(cooldownFrom(cooldownSeconds));
+          setStatus('验证码已发送，请留意手机短信。');
+        },
+        onError: (error) => setStatus(errorMessageOr(error, failureFallbacks.code)),
+      },
+    );
   }
 
   const togglePassword = () => setPasswordVisible((visible) => !visible);
@@ -315,19 +216,15 @@ export function SignInScreen() {
           <form className="sign-in__form" noValidate onSubmit={submit}>
             {mode === 'login' && (
               <>
-                <Field id="sign-in-identifier" label="账号或手机号">
-                  <input
-                    id="sign-in-identifier"
-                    className="sign-in__input"
-                    type="text"
-                    placeholder="手机号 / 内部账号"
-                    autoComplete="username"
-                    autoCapitalize="none"
-                    autoCorrect="off"
-                    value={form.identifier}
-                    onChange={(event) => updateField('identifier', event.currentTarget.value)}
-                  />
-                </Field>
+                <SignInField
+                  id="sign-in-identifier"
+                  label="账号或手机号"
+                  placeholder="手机号 / 内部账号"
+                  autoComplete="username"
+                  literal
+                  value={form.identifier}
+                  onChange={(value) => updateField('identifier', value)}
+                />
                 <PasswordField
                   id="sign-in-password"
                   label="密码"
@@ -343,18 +240,18 @@ export function SignInScreen() {
 
             {mode === 'register' && (
               <>
-                <Field id="sign-in-nickname" label="姓名或昵称">
-                  <input
-                    id="sign-in-nickname"
-                    className="sign-in__input"
-                    type="text"
-                    placeholder="例如：张同学"
-                    autoComplete="nickname"
-                    value={form.nickname}
-                    onChange={(event) => updateField('nickname', event.currentTarget.value)}
-                  />
-                </Field>
-                <Field id="sign-in-grade" label="学习年级">
+                <SignInField
+                  id="sign-in-nickname"
+                  label="姓名或昵称"
+                  placeholder="例如：张同学"
+                  autoComplete="nickname"
+                  value={form.nickname}
+                  onChange={(value) => updateField('nickname', value)}
+                />
+                <div className="sign-in__field">
+                  <label className="sign-in__label" htmlFor="sign-in-grade">
+                    学习年级
+                  </label>
                   <select
                     id="sign-in-grade"
                     className="sign-in__input sign-in__select"
@@ -367,51 +264,44 @@ export function SignInScreen() {
                       </option>
                     ))}
                   </select>
-                </Field>
+                </div>
               </>
             )}
 
             {mode !== 'login' && (
               <>
-                <Field id="sign-in-phone" label="手机号码">
-                  <div className="sign-in__control">
-                    <span className="sign-in__prefix">+86</span>
-                    <input
-                      id="sign-in-phone"
-                      className="sign-in__input sign-in__input--prefixed"
-                      type="tel"
-                      inputMode="tel"
-                      placeholder="请输入 11 位手机号"
-                      autoComplete="tel-national"
-                      value={form.phone}
-                      onChange={(event) => updateField('phone', event.currentTarget.value)}
-                    />
-                  </div>
-                </Field>
-                <Field id="sign-in-code" label="短信验证码">
-                  <div className="sign-in__code-row">
-                    <input
-                      id="sign-in-code"
-                      className="sign-in__input"
-                      type="text"
-                      inputMode="numeric"
-                      placeholder="6位验证码"
-                      autoComplete="one-time-code"
-                      maxLength={6}
-                      value={form.code}
-                      onChange={(event) => updateField('code', event.currentTarget.value)}
-                    />
+                <SignInField
+                  id="sign-in-phone"
+                  label="手机号码"
+                  type="tel"
+                  inputMode="tel"
+                  placeholder="请输入 11 位手机号"
+                  autoComplete="tel-national"
+                  prefix="+86"
+                  value={form.phone}
+                  onChange={(value) => updateField('phone', value)}
+                />
+                <SignInField
+                  id="sign-in-code"
+                  label="短信验证码"
+                  inputMode="numeric"
+                  placeholder="6位验证码"
+                  autoComplete="one-time-code"
+                  maxLength={6}
+                  value={form.code}
+                  onChange={(value) => updateField('code', value)}
+                  beside={
                     <Button
                       type="button"
                       variant="outline"
                       className="sign-in__code-button"
-                      disabled={cooldown > 0 || codePending}
+                      disabled={cooldown > 0 || codeRequest.isPending}
                       onClick={requestCode}
                     >
                       {codeLabel}
                     </Button>
-                  </div>
-                </Field>
+                  }
+                />
                 <PasswordField
                   id="sign-in-new-password"
                   label={mode === 'register' ? '设置密码' : '新密码'}
@@ -435,8 +325,8 @@ export function SignInScreen() {
               {status}
             </p>
 
-            <Button type="submit" size="lg" className="sign-in__submit" disabled={pendingAction !== null}>
-              {pendingAction ? '处理中...' : submitLabels[mode]}
+            <Button type="submit" size="lg" className="sign-in__submit" disabled={pendingCall}>
+              {pendingCall ? '处理中...' : submitLabels[mode]}
             </Button>
           </form>
 
@@ -453,27 +343,13 @@ export function SignInScreen() {
         </CardContent>
       </Card>
 
-      {/* WARNING: scripted clients drive this block by element id; keep it out of sight, focus and assistive tech. */}
-      <div className="sign-in__automation" hidden aria-hidden="true" inert>
-        <p id="auth-status">{automationStatus}</p>
-        <a id="auth-redirect" href={redirectHref(target.path)} tabIndex={-1}>
-          {`跳转${redirectLabel(target.path)}`}
-        </a>
-        <form id="register-form" noValidate onSubmit={automationRegister}>
-          <input id="register-email" name="email" type="email" autoComplete="off" tabIndex={-1} />
-          <input id="register-password" name="password" type="password" autoComplete="off" tabIndex={-1} />
-          <button type="submit" tabIndex={-1}>
-            注册
-          </button>
-        </form>
-        <form id="login-form" noValidate onSubmit={automationLogin}>
-          <input id="login-email" name="email" type="email" autoComplete="off" tabIndex={-1} />
-          <input id="login-password" name="password" type="password" autoComplete="off" tabIndex={-1} />
-          <button type="submit" tabIndex={-1}>
-            登录
-          </button>
-        </form>
-      </div>
+      <SignInAutomation
+        targetPath={target.path}
+        grade={form.grade}
+        status={automationStatus}
+        onStatus={setAutomationStatus}
+        applyAuthPayload={applyAuthPayload}
+      />
     </main>
   );
 }
