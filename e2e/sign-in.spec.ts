@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { DEMO_PASSWORD, expectRoute, requestCode, routeOf, signInWithPassword, uniquePhone } from './support';
+import { undersizedTargets } from './tap-targets';
 
 test.describe('start-up and routing', () => {
   test('/app/ lands on the plaza with the entry replaced, and unknown routes do too', async ({ page }) => {
@@ -141,5 +142,29 @@ test.describe('sign-in screen', () => {
 
     expect((await api.get('/api/users/me')).status()).toBe(401);
     await other.close();
+  });
+
+  test.describe('on a narrow phone', () => {
+    test.use({ viewport: { width: 360, height: 740 } });
+
+    for (const scale of ['86', '102']) {
+      test(`every control of every mode is a 44 px target at display scale ${scale}`, async ({ page }) => {
+        await page.addInitScript((stored) => window.localStorage.setItem('merivo_display_scale', stored), scale);
+        await page.goto('/app/#/login');
+        await expect(page.getByRole('button', { name: '登录并继续' })).toBeVisible();
+        const found: Record<string, string[]> = { login: await undersizedTargets(page) };
+
+        await page.getByRole('button', { name: '注册' }).click();
+        await expect(page.getByRole('button', { name: '验证手机号并注册' })).toBeVisible();
+        found.register = await undersizedTargets(page);
+
+        await page.getByRole('button', { name: '返回登录' }).click();
+        await page.getByRole('button', { name: '忘记密码' }).click();
+        await expect(page.getByRole('button', { name: '重置密码并登录' })).toBeVisible();
+        found.reset = await undersizedTargets(page);
+
+        expect(found).toEqual({ login: [], register: [], reset: [] });
+      });
+    }
   });
 });
