@@ -44,6 +44,7 @@ export default defineConfig({
       // Every journey comes from 127.0.0.1: per-address limits are raised, per-identifier limits stay real.
       MERIVO_LOGIN_ADDRESS_LIMIT: '1000',
       MERIVO_SMS_ADDRESS_LIMIT: '1000',
+      MERIVO_PASSWORD_WRITE_ADDRESS_LIMIT: '1000',
       // A build of its own (`vite build --outDir …`) lets several checkouts' journeys run side by side.
       ...(process.env.MERIVO_DIST_DIR ? { MERIVO_DIST_DIR: process.env.MERIVO_DIST_DIR } : {}),
     },

@@ -19,7 +19,12 @@ describe('loadConfig', () => {
       bodyLimitBytes: 1024 * 1024,
       scrypt: { cost: 2 ** 17, blockSize: 8, parallelization: 1 },
       espeakPath: 'espeak-ng',
-      rateLimits: { ttsPerUser: { max: 120, windowSeconds: 60 } },
+      hashWorkers: 2,
+      sessions: { idleMs: 30 * 86_400_000, absoluteMs: 90 * 86_400_000 },
+      rateLimits: {
+        ttsPerUser: { max: 120, windowSeconds: 60 },
+        passwordWritesPerAddress: { max: 20, windowSeconds: 900 },
+      },
     });
   });
 
@@ -44,6 +49,11 @@ describe('loadConfig', () => {
         MERIVO_ESPEAK_PATH: 'tools/espeak-ng',
         MERIVO_TTS_USER_LIMIT: '30',
         MERIVO_TTS_WINDOW_SECONDS: '10',
+        MERIVO_PASSWORD_WRITE_ADDRESS_LIMIT: '4',
+        MERIVO_PASSWORD_WRITE_WINDOW_SECONDS: '30',
+        MERIVO_HASH_WORKERS: '1',
+        MERIVO_SESSION_IDLE_DAYS: '7',
+        MERIVO_SESSION_MAX_DAYS: '28',
       },
       '/srv/merivo',
     );
@@ -64,7 +74,10 @@ describe('loadConfig', () => {
         smsPerPhone: { max: 2, windowSeconds: 120 },
         smsPerAddress: { max: 9, windowSeconds: 120 },
         ttsPerUser: { max: 30, windowSeconds: 10 },
+        passwordWritesPerAddress: { max: 4, windowSeconds: 30 },
       },
+      hashWorkers: 1,
+      sessions: { idleMs: 7 * 86_400_000, absoluteMs: 28 * 86_400_000 },
       espeakPath: '/srv/merivo/tools/espeak-ng',
     });
   });
@@ -79,6 +92,8 @@ describe('loadConfig', () => {
     ['MERIVO_LOGIN_IDENTIFIER_LIMIT', '0'],
     ['MERIVO_SMS_WINDOW_SECONDS', '1.5'],
     ['MERIVO_TTS_USER_LIMIT', '0'],
+    ['MERIVO_HASH_WORKERS', '0'],
+    ['MERIVO_SESSION_IDLE_DAYS', '0'],
     ['LOG_LEVEL', 'loud'],
     ['LOG_LEVEL', 'constructor'],
   ])('refuses %s=%s', (name, value) => {

@@ -10,6 +10,8 @@ export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
 export const DEFAULT_DEMO_PASSWORD = 'merivo2026';
 
+const DAY_MS = 24 * 3600 * 1000;
+
 /** At most `max` events per key within `windowSeconds`. */
 export interface RateLimitSetting {
   max: number;
@@ -50,6 +52,14 @@ export interface ServerConfig {
   /** Default limit of a JSON body; routes that carry data URLs set their own. */
   bodyLimitBytes: number;
   scrypt: ScryptSetting;
+  /** Threads that hash passwords for requests; each holds one scrypt buffer (128 MB at the production cost). */
+  hashWorkers: number;
+  sessions: {
+    /** A session unused this long ends; every use renews it (coarsely, see `SESSION_RENEW_INTERVAL_MS`). */
+    idleMs: number;
+    /** A session ends this long after its sign-in, however often it is used. */
+    absoluteMs: number;
+  };
   jobs: {
     /** How often the background worker looks for due jobs. */
     pollIntervalMs: number;
@@ -67,6 +77,8 @@ export interface ServerConfig {
     loginPerAddress: RateLimitSetting;
     smsPerPhone: RateLimitSetting;
     smsPerAddress: RateLimitSetting;
+    /** Registrations, phone registrations and password resets per client address (each one hashes a password). */
+    passwordWritesPerAddress: RateLimitSetting;
     /** Speech synthesis requests per signed-in user. */
     ttsPerUser: RateLimitSetting;
   };
@@ -179,6 +191,11 @@ export function loadConfig(env: Environment, cwd: string = process.cwd()): Serve
       blockSize: 8,
       parallelization: 1,
     },
+    hashWorkers: integer(env, 'MERIVO_HASH_WORKERS', 2, 1, 16),
+    sessions: {
+      idleMs: integer(env, 'MERIVO_SESSION_IDLE_DAYS', 30, 1, 3650) * DAY_MS,
+      absoluteMs: integer(env, 'MERIVO_SESSION_MAX_DAYS', 90, 1, 3650) * DAY_MS,
+    },
     jobs: {
       pollIntervalMs: integer(env, 'MERIVO_JOB_POLL_MS', 500, 10, 60_000),
       exercisePrepDelayMs: integer(env, 'MERIVO_EXERCISE_PREP_DELAY_MS', 2000, 0, 10 * 60_000),
@@ -198,6 +215,13 @@ export function loadConfig(env: Environment, cwd: string = process.cwd()): Serve
       loginPerAddress: limit(env, 'MERIVO_LOGIN_ADDRESS_LIMIT', 30, 'MERIVO_LOGIN_WINDOW_SECONDS', 15 * 60),
       smsPerPhone: limit(env, 'MERIVO_SMS_PHONE_LIMIT', 5, 'MERIVO_SMS_WINDOW_SECONDS', 3600),
       smsPerAddress: limit(env, 'MERIVO_SMS_ADDRESS_LIMIT', 20, 'MERIVO_SMS_WINDOW_SECONDS', 3600),
+      passwordWritesPerAddress: limit(
+        env,
+        'MERIVO_PASSWORD_WRITE_ADDRESS_LIMIT',
+        20,
+        'MERIVO_PASSWORD_WRITE_WINDOW_SECONDS',
+        15 * 60,
+      ),
       // A long passage is read in chunks of 280 characters, so one read-aloud is several requests.
       ttsPerUser: limit(env, 'MERIVO_TTS_USER_LIMIT', 120, 'MERIVO_TTS_WINDOW_SECONDS', 60),
     },

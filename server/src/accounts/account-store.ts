@@ -36,7 +36,11 @@ export interface SessionRow {
   token_hash: string;
   user_id: string;
   created_at: number;
+  /** When the session's idle lifetime was last renewed (its sign-in, else its last renewing use). */
   last_seen_at: number;
+  /** The session ends at the earlier of these two; the idle one moves on use, never past `expires_at`. */
+  idle_expires_at: number;
+  expires_at: number;
   revoked_at: number | null;
 }
 
@@ -73,13 +77,14 @@ export function createAccountStore(db: SqliteDatabase) {
       preferences = @preferences, updated_at = @updated_at WHERE id = @id`),
     updatePassword: db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?'),
 
-    insertSession: db.prepare(
-      'INSERT INTO sessions (token_hash, user_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)',
+    insertSession: db.prepare(`INSERT INTO sessions (token_hash, user_id, created_at, last_seen_at, idle_expires_at,
+      expires_at) VALUES (@token_hash, @user_id, @created_at, @created_at, @idle_expires_at, @expires_at)`),
+    liveSession: db.prepare(`SELECT token_hash, user_id, created_at, last_seen_at, idle_expires_at, expires_at,
+      revoked_at FROM sessions WHERE token_hash = @token_hash AND revoked_at IS NULL AND idle_expires_at > @now
+      AND expires_at > @now`),
+    renewSession: db.prepare(
+      'UPDATE sessions SET last_seen_at = ?, idle_expires_at = MIN(?, expires_at) WHERE token_hash = ?',
     ),
-    liveSession: db.prepare(
-      'SELECT token_hash, user_id, created_at, last_seen_at, revoked_at FROM sessions WHERE token_hash = ? AND revoked_at IS NULL',
-    ),
-    touchSession: db.prepare('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?'),
     revokeSession: db.prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL'),
     revokeUserSessions: db.prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL'),
 
@@ -128,14 +133,27 @@ export function createAccountStore(db: SqliteDatabase) {
       statements.updatePassword.run(passwordHash, updatedAt, id);
     },
 
-    insertSession(tokenHash: string, userId: string, now: number): void {
-      statements.insertSession.run(tokenHash, userId, now, now);
+    insertSession(
+      tokenHash: string,
+      userId: string,
+      now: number,
+      lifetimes: { idleExpiresAt: number; expiresAt: number },
+    ): void {
+      statements.insertSession.run({
+        token_hash: tokenHash,
+        user_id: userId,
+        created_at: now,
+        idle_expires_at: Math.min(lifetimes.idleExpiresAt, lifetimes.expiresAt),
+        expires_at: lifetimes.expiresAt,
+      });
     },
-    liveSession(tokenHash: string): SessionRow | undefined {
-      return statements.liveSession.get(tokenHash) as SessionRow | undefined;
+    /** The session of `tokenHash` when it is neither revoked nor past either lifetime at `now`. */
+    liveSession(tokenHash: string, now: number): SessionRow | undefined {
+      return statements.liveSession.get({ token_hash: tokenHash, now }) as SessionRow | undefined;
     },
-    touchSession(tokenHash: string, now: number): void {
-      statements.touchSession.run(now, tokenHash);
+    /** Moves the idle end to `idleExpiresAt` (never past the absolute end) and records the renewal at `now`. */
+    renewSession(tokenHash: string, now: number, idleExpiresAt: number): void {
+      statements.renewSession.run(now, idleExpiresAt, tokenHash);
     },
     revokeSession(tokenHash: string, now: number): void {
       statements.revokeSession.run(now, tokenHash);

@@ -1,7 +1,10 @@
 /**
- * Fixed-window counters kept in memory, one limiter per rule (login failures per identifier, per address; SMS
- * codes per phone, per address). They reset when the server restarts, which is acceptable for one process; the
- * SMS cooldown itself lives in the database with the codes.
+ * Fixed-window counters kept in memory, one limiter per rule (login failures per account, per address; SMS codes
+ * per phone, per address; password writes per address). They reset when the server restarts, which is acceptable
+ * for one process; the SMS cooldown itself lives in the database with the codes.
+ *
+ * Invariant: a route checks `retryAfter` and calls `hit` with no `await` between them, before the slow work (the
+ * password hash) starts, so parallel requests cannot all pass a check made before any of them was counted.
  */
 import type { RateLimitSetting } from '../config.ts';
 import type { Clock } from '../time.ts';
@@ -48,6 +51,14 @@ export class RateLimiter {
     }
     if (this.#buckets.size >= 10_000) this.#sweep();
     this.#buckets.set(key, { count: 1, resetAt: this.#now() + this.#windowMs });
+  }
+
+  /** Takes back one event of `key` (a reserved attempt that turned out not to count). */
+  release(key: string): void {
+    const bucket = this.#live(key);
+    if (!bucket) return;
+    bucket.count -= 1;
+    if (bucket.count <= 0) this.#buckets.delete(key);
   }
 
   reset(key: string): void {

@@ -1,7 +1,8 @@
 /**
  * The account and session routes under /api/users/: password sign-in, registration by e-mail or by phone with an
  * SMS code, password reset, logout and the current user's profile. Every sign-in opens a new session and sets the
- * session cookie; the reset also ends every earlier session of the account.
+ * session cookie; the reset also ends every earlier session of the account. Every route that hashes a password
+ * passes its rate limit and its code check first, and hashes through `context.passwords`.
  */
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -10,13 +11,7 @@ import { badRequest, HttpError, tooManyRequests } from '../http/errors.ts';
 import { type JsonObject, readBody, readRequiredText, readText } from '../http/input.ts';
 import { localDate } from '../time.ts';
 import { isUniqueViolation, type ProfileColumns, type SmsPurpose, type UserRow } from './account-store.ts';
-import {
-  hashPassword,
-  PASSWORD_MAX_LENGTH,
-  PASSWORD_RULE_MESSAGE,
-  passesPasswordRule,
-  verifyPassword,
-} from './passwords.ts';
+import { PASSWORD_MAX_LENGTH, PASSWORD_RULE_MESSAGE, passesPasswordRule } from './passwords.ts';
 import { normalizePhone, PHONE_MESSAGE } from './phone.ts';
 import {
   mergePreferences,
@@ -66,7 +61,7 @@ function codeFailure(check: Exclude<CodeCheck, { kind: 'ok' }>): HttpError {
 }
 
 export function registerAccountRoutes(app: FastifyInstance, context: AppContext): void {
-  const { config, now, sessions } = context;
+  const { config, now, sessions, passwords } = context;
   const store = context.stores.accounts;
   const codes = createSmsCodes(store, now);
   const limits = {
@@ -74,8 +69,24 @@ export function registerAccountRoutes(app: FastifyInstance, context: AppContext)
     loginPerAddress: new RateLimiter(config.rateLimits.loginPerAddress, now),
     smsPerPhone: new RateLimiter(config.rateLimits.smsPerPhone, now),
     smsPerAddress: new RateLimiter(config.rateLimits.smsPerAddress, now),
+    passwordWritesPerAddress: new RateLimiter(config.rateLimits.passwordWritesPerAddress, now),
+  };
+
+  /** Counts a registration or reset of the client's address before anything is hashed; 429 past the limit. */
+  const reservePasswordWrite = (request: FastifyRequest) => {
+    const wait = limits.passwordWritesPerAddress.retryAfter(request.ip);
+    if (wait > 0) throw tooManyRequests(`操作过于频繁，请 ${waitText(wait)}后再试。`, wait);
+    limits.passwordWritesPerAddress.hit(request.ip);
   };
   let decoyHash: Promise<string> | undefined;
+  /** The hash an unknown account is checked against, made once (and again after a failure). */
+  const decoy = (): Promise<string> => {
+    decoyHash ??= passwords.hash(randomUUID()).catch((error: unknown) => {
+      decoyHash = undefined;
+      throw error;
+    });
+    return decoyHash;
+  };
 
   const timestamps = () => {
     const at = now();
@@ -96,11 +107,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: AppContext)
   };
 
   /** Inserts a new student and opens their session in one transaction; 409 when the e-mail or phone is taken. */
-  const createStudent = (
-    fields: Partial<UserRow> & Pick<UserRow, 'password_hash'>,
-    taken: string,
-    before?: () => CodeCheck,
-  ) => {
+  const createStudent = (fields: Partial<UserRow> & Pick<UserRow, 'password_hash'>, taken: string) => {
     const { iso, date } = timestamps();
     const user: UserRow = {
       id: randomUUID(),
@@ -122,20 +129,16 @@ export function registerAccountRoutes(app: FastifyInstance, context: AppContext)
       created_at: iso,
       updated_at: iso,
     };
-    let outcome: CodeCheck | { kind: 'created'; token: string };
     try {
-      outcome = store.transaction(() => {
-        const check = before?.();
-        if (check && check.kind !== 'ok') return check;
+      const token = store.transaction(() => {
         store.insertUser(user);
-        return { kind: 'created' as const, token: sessions.start(user.id) };
+        return sessions.start(user.id);
       });
+      return { token, user };
     } catch (error) {
       if (isUniqueViolation(error)) throw new HttpError(409, taken);
       throw error;
     }
-    if (outcome.kind === 'created') return { token: outcome.token, user };
-    throw codeFailure(outcome as Exclude<CodeCheck, { kind: 'ok' }>);
   };
 
   app.post('/api/users/login', async (request, reply) => {
@@ -143,18 +146,20 @@ export function registerAccountRoutes(app: FastifyInstance, context: AppContext)
     const field = body.identifier === undefined && body.email !== undefined ? 'email' : 'identifier';
     const identifier = readRequiredText(body, field, { label: '账号', max: 254, required: '请输入账号或手机号。' });
     const password = readRequiredText(body, 'password', PASSWORD_FIELD);
-    const { key, user } = findAccount(identifier);
+    const { key: typed, user } = findAccount(identifier);
+    // An account's e-mail, phone and name share one count; an identifier that names no account counts as typed.
+    const key = user ? `account:${user.id}` : `typed:${typed}`;
     const wait = Math.max(limits.loginPerIdentifier.retryAfter(key), limits.loginPerAddress.retryAfter(request.ip));
     if (wait > 0) throw tooManyRequests(`登录失败次数过多，请 ${waitText(wait)}后再试。`, wait);
+    // WARNING: the attempt is counted before the password check and taken back only when it succeeds, so
+    // parallel guesses cannot all pass the check above while the first of them is still hashing.
+    limits.loginPerIdentifier.hit(key);
+    limits.loginPerAddress.hit(request.ip);
     // An unknown account still costs one hash, so the answer time does not tell which accounts exist.
-    decoyHash ??= hashPassword(randomUUID(), config.scrypt);
-    const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash));
-    if (!user || !matches) {
-      limits.loginPerIdentifier.hit(key);
-      limits.loginPerAddress.hit(request.ip);
-      throw new HttpError(401, '账号或密码错误。');
-    }
+    const matches = await passwords.verify(password, user ? user.password_hash : await decoy());
+    if (!user || !matches) throw new HttpError(401, '账号或密码错误。');
     limits.loginPerIdentifier.reset(key);
+    limits.loginPerAddress.release(request.ip);
     return signedIn(request, reply, sessions.start(user.id), user);
   });
 
@@ -166,8 +171,9 @@ export function registerAccountRoutes(app: FastifyInstance, context: AppContext)
     const nickname = readText(body, 'nickname', NICKNAME_RULE) || null;
     const profile = readSignupProfile(body);
     const taken = '该邮箱已注册，请直接登录。';
+    reservePasswordWrite(request);
     if (store.userByEmail(email)) throw new HttpError(409, taken);
-    const password_hash = await hashPassword(password, config.scrypt);
+    const password_hash = await passwords.hash(password);
     const { token, user } = createStudent({ ...profile, email, nickname, password_hash }, taken);
     return signedIn(request, reply, token, user);
   });
@@ -212,11 +218,13 @@ export function registerAccountRoutes(app: FastifyInstance, context: AppContext)
     const nickname = readText(body, 'nickname', NICKNAME_RULE) || null;
     const profile = readSignupProfile(body);
     const taken = '该手机号已注册，请直接登录或找回密码。';
+    reservePasswordWrite(request);
     if (store.userByPhone(phone)) throw new HttpError(409, taken);
-    const password_hash = await hashPassword(password, config.scrypt);
-    const { token, user } = createStudent({ ...profile, phone, nickname, password_hash }, taken, () =>
-      codes.check(phone, 'register', code),
-    );
+    // The code is spent before the hash, so a made-up code costs a database read and nothing more.
+    const check = store.transaction(() => codes.check(phone, 'register', code));
+    if (check.kind !== 'ok') throw codeFailure(check);
+    const password_hash = await passwords.hash(password);
+    const { token, user } = createStudent({ ...profile, phone, nickname, password_hash }, taken);
     return signedIn(request, reply, token, user);
   });
 
@@ -225,17 +233,22 @@ export function registerAccountRoutes(app: FastifyInstance, context: AppContext)
     const phone = readPhone(body);
     const code = readCode(body);
     const password = readNewPassword(body);
-    const password_hash = await hashPassword(password, config.scrypt);
-    const outcome = store.transaction(() => {
+    reservePasswordWrite(request);
+    const checked = store.transaction(() => {
       const check = codes.check(phone, 'reset_password', code);
       if (check.kind !== 'ok') return check;
       const user = store.userByPhone(phone);
-      if (!user) return { kind: 'missing' as const };
-      store.updatePassword(user.id, password_hash, timestamps().iso);
-      sessions.revokeAllOf(user.id);
-      return { kind: 'reset' as const, token: sessions.start(user.id), user: store.userById(user.id) as UserRow };
+      return user ? { kind: 'ok' as const, userId: user.id } : { kind: 'missing' as const };
     });
-    if (outcome.kind !== 'reset') throw codeFailure(outcome);
+    if (checked.kind !== 'ok') throw codeFailure(checked);
+    const password_hash = await passwords.hash(password);
+    const outcome = store.transaction(() => {
+      if (!store.userById(checked.userId)) return undefined;
+      store.updatePassword(checked.userId, password_hash, timestamps().iso);
+      sessions.revokeAllOf(checked.userId);
+      return { token: sessions.start(checked.userId), user: store.userById(checked.userId) as UserRow };
+    });
+    if (!outcome) throw codeFailure({ kind: 'missing' });
     return signedIn(request, reply, outcome.token, outcome.user);
   });
 

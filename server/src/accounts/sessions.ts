@@ -1,7 +1,8 @@
 /**
  * Sessions: a token handed out at every sign-in, accepted from `Authorization: Bearer` or from the
- * `discovery_auth_token` cookie, and known to the server only by its SHA-256. `requireUser` is how every route
- * that needs a signed-in user finds out who it is.
+ * `discovery_auth_token` cookie, and known to the server only by its SHA-256. A session ends at logout, at a
+ * password reset, after its idle lifetime without use, or at its absolute lifetime, whichever comes first; both
+ * ends are stored with the session. `requireUser` is how every route that needs a signed-in user finds out who it is.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../http/errors.ts';
@@ -11,8 +12,16 @@ import { looksLikeSessionToken, newSessionToken, sha256Hex } from './tokens.ts';
 
 export const AUTH_COOKIE = 'discovery_auth_token';
 export const AUTH_COOKIE_MAX_AGE_SECONDS = 86_400;
-/** last_seen_at is written at most this often per session. */
-const TOUCH_INTERVAL_MS = 60_000;
+/**
+ * WARNING: the idle lifetime is renewed at most this often per session, so that a read is not a database write; a
+ * session therefore ends between `idleMs - SESSION_RENEW_INTERVAL_MS` and `idleMs` after its last use.
+ */
+export const SESSION_RENEW_INTERVAL_MS = 3600_000;
+
+export interface SessionLifetimes {
+  idleMs: number;
+  absoluteMs: number;
+}
 
 export function readCookie(header: string | undefined, name: string): string | undefined {
   if (!header) return undefined;
@@ -54,17 +63,18 @@ export function clearAuthCookie(request: FastifyRequest, reply: FastifyReply): v
   reply.header('Set-Cookie', `${AUTH_COOKIE}=; ${cookieAttributes(request, 0)}`);
 }
 
-export function createSessions(store: AccountStore, now: Clock) {
+export function createSessions(store: AccountStore, now: Clock, lifetimes: SessionLifetimes) {
   function current(request: FastifyRequest): { user: UserRow; tokenHash: string } | null {
     const token = presentedToken(request);
     if (!token || !looksLikeSessionToken(token)) return null;
     const tokenHash = sha256Hex(token);
-    const session = store.liveSession(tokenHash);
+    const at = now();
+    const session = store.liveSession(tokenHash, at);
     if (!session) return null;
     const user = store.userById(session.user_id);
     if (!user) return null;
-    const at = now();
-    if (at - session.last_seen_at >= TOUCH_INTERVAL_MS) store.touchSession(tokenHash, at);
+    if (at - session.last_seen_at >= SESSION_RENEW_INTERVAL_MS)
+      store.renewSession(tokenHash, at, at + lifetimes.idleMs);
     return { user, tokenHash };
   }
 
@@ -72,7 +82,11 @@ export function createSessions(store: AccountStore, now: Clock) {
     /** Opens a session for `userId` and returns its token (the only time the token exists in the clear). */
     start(userId: string): string {
       const token = newSessionToken();
-      store.insertSession(sha256Hex(token), userId, now());
+      const at = now();
+      store.insertSession(sha256Hex(token), userId, at, {
+        idleExpiresAt: at + lifetimes.idleMs,
+        expiresAt: at + lifetimes.absoluteMs,
+      });
       return token;
     },
 

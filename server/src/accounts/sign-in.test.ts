@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase } from '../db/database.ts';
 import { bearer, me, post, signIn, startTestServer, TEST_PASSWORD, type TestServer } from '../http/http-test-kit.ts';
+import { createPasswordHasher } from './hash-pool.ts';
+import { deriveOnLibuv } from './passwords.ts';
+import { sha256Hex } from './tokens.ts';
 
 let server: TestServer;
 
@@ -93,6 +97,82 @@ describe('password sign-in', () => {
   });
 });
 
+describe('the sign-in limit', () => {
+  /** A server whose password checks are counted. */
+  async function countingServer() {
+    const real = createPasswordHasher({ cost: 1024, blockSize: 8, parallelization: 1 }, deriveOnLibuv);
+    const checks = { count: 0 };
+    const counted = await startTestServer(
+      { MERIVO_LOGIN_IDENTIFIER_LIMIT: '3', MERIVO_LOGIN_ADDRESS_LIMIT: '100' },
+      {
+        passwords: {
+          hash: real.hash,
+          verify: (password, stored) => {
+            checks.count += 1;
+            return real.verify(password, stored);
+          },
+        },
+      },
+    );
+    return { counted, checks };
+  }
+
+  it.each([
+    ['a known account', 'demo-junior'],
+    ['an unknown identifier', 'nobody-here'],
+  ])(
+    'holds for parallel wrong passwords to %s: only the limit is checked, the rest get 429',
+    async (_case, identifier) => {
+      const { counted, checks } = await countingServer();
+      try {
+        const answers = await Promise.all(
+          Array.from({ length: 25 }, () =>
+            post(counted.app, '/api/users/login', { identifier, password: 'wrong1234' }),
+          ),
+        );
+        const statuses = answers.map((response) => response.statusCode);
+        expect(statuses.filter((status) => status === 401)).toHaveLength(3);
+        expect(statuses.filter((status) => status === 429)).toHaveLength(22);
+        expect(checks.count).toBe(3);
+      } finally {
+        await counted.close();
+      }
+    },
+  );
+
+  it('counts the account, not the identifier as typed: a block by phone holds by account name', async () => {
+    for (let i = 0; i < 3; i += 1)
+      expect((await login({ identifier: '19900000001', password: 'wrong1234' })).statusCode).toBe(401);
+    for (const identifier of ['demo-junior', 'DEMO-JUNIOR', '+86 199 0000 0001']) {
+      expect((await login({ identifier, password: TEST_PASSWORD })).statusCode).toBe(429);
+    }
+  });
+
+  it('counts the account, not the identifier as typed: a block by e-mail holds by phone', async () => {
+    const registered = await post(server.app, '/api/users/register', {
+      email: 'lin@example.org',
+      password: 'lesson2026',
+    });
+    const token = registered.json().token as string;
+    const patched = await server.app.inject({
+      method: 'PATCH',
+      url: '/api/users/me',
+      headers: bearer(token),
+      payload: { phone: '13812340000' },
+    });
+    expect(patched.statusCode).toBe(200);
+    for (let i = 0; i < 3; i += 1)
+      expect((await login({ email: 'LIN@example.org', password: 'wrong1234' })).statusCode).toBe(401);
+    expect((await login({ identifier: '13812340000', password: 'lesson2026' })).statusCode).toBe(429);
+  });
+
+  it('does not count a successful sign-in against the address', async () => {
+    for (let i = 0; i < 6; i += 1)
+      expect((await login({ identifier: 'demo-senior', password: TEST_PASSWORD })).statusCode).toBe(200);
+    expect((await login({ identifier: 'nobody', password: 'wrong1234' })).statusCode).toBe(401);
+  });
+});
+
 describe('the session cookie and token', () => {
   it('sets the cookie readable by the page, Lax, for a day, Secure only over HTTPS', async () => {
     const plain = await login({ identifier: 'demo-junior', password: TEST_PASSWORD });
@@ -152,6 +232,73 @@ describe('the session cookie and token', () => {
     expect((await me(server.app, laptop)).statusCode).toBe(200);
     // Logging out without a session is still a success.
     expect((await post(server.app, '/api/users/logout')).json()).toEqual({ success: true });
+  });
+});
+
+describe('session lifetimes', () => {
+  const DAY = 86_400_000;
+  const sessionRow = (token: string) => {
+    const db = openDatabase(server.dataDir);
+    try {
+      return db
+        .prepare('SELECT last_seen_at, idle_expires_at, expires_at FROM sessions WHERE token_hash = ?')
+        .get(sha256Hex(token)) as { last_seen_at: number; idle_expires_at: number; expires_at: number };
+    } finally {
+      db.close();
+    }
+  };
+
+  it('ends a session left unused for its idle lifetime, with the answer that asks to sign in again', async () => {
+    const token = await signIn(server.app, 'demo-junior');
+    server.clock.advance(30 * DAY - 1);
+    expect((await me(server.app, token)).statusCode).toBe(200);
+    server.clock.advance(30 * DAY);
+    const expired = await me(server.app, token);
+    expect(expired.statusCode).toBe(401);
+    expect(expired.json()).toEqual({ error: '登录已失效，请重新登录。', requiresAuth: true });
+  });
+
+  it('renews the idle lifetime on use, but never past the absolute lifetime', async () => {
+    const token = await signIn(server.app, 'demo-junior');
+    for (let day = 20; day < 90; day += 20) {
+      server.clock.advance(20 * DAY);
+      expect((await me(server.app, token)).statusCode).toBe(200);
+    }
+    server.clock.advance(10 * DAY - 1);
+    expect((await me(server.app, token)).statusCode).toBe(200);
+    server.clock.advance(1);
+    expect((await me(server.app, token)).statusCode).toBe(401);
+  });
+
+  it('writes a renewal at most once an hour, not at every read', async () => {
+    const token = await signIn(server.app, 'demo-junior');
+    const opened = sessionRow(token);
+    expect(opened.expires_at - opened.last_seen_at).toBe(90 * DAY);
+    expect(opened.idle_expires_at - opened.last_seen_at).toBe(30 * DAY);
+
+    server.clock.advance(59 * 60_000);
+    await me(server.app, token);
+    expect(sessionRow(token)).toEqual(opened);
+
+    server.clock.advance(60_000);
+    await me(server.app, token);
+    const renewed = sessionRow(token);
+    expect(renewed.last_seen_at).toBe(opened.last_seen_at + 3600_000);
+    expect(renewed.idle_expires_at).toBe(renewed.last_seen_at + 30 * DAY);
+    expect(renewed.expires_at).toBe(opened.expires_at);
+  });
+
+  it('takes both lifetimes from the settings', async () => {
+    const short = await startTestServer({ MERIVO_SESSION_IDLE_DAYS: '2', MERIVO_SESSION_MAX_DAYS: '3' });
+    try {
+      const token = await signIn(short.app, 'demo-junior');
+      short.clock.advance(2 * DAY - 1);
+      expect((await me(short.app, token)).statusCode).toBe(200);
+      short.clock.advance(2 * DAY - 1);
+      expect((await me(short.app, token)).statusCode).toBe(401);
+    } finally {
+      await short.close();
+    }
   });
 });
 

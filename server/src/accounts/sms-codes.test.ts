@@ -1,6 +1,8 @@
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { bearer, me, post, START_TIME, signIn, startTestServer, type TestServer } from '../http/http-test-kit.ts';
+import { createPasswordHasher } from './hash-pool.ts';
+import { deriveOnLibuv } from './passwords.ts';
 
 const servers: TestServer[] = [];
 async function start(...args: Parameters<typeof startTestServer>) {
@@ -296,5 +298,62 @@ describe('sessions after a reset', () => {
     await reset(server, '19900000002', lastCode(server));
     const response = await server.app.inject({ method: 'GET', url: '/api/users/me', headers: bearer(earlier) });
     expect(response.json()).toEqual({ error: '登录已失效，请重新登录。', requiresAuth: true });
+  });
+});
+
+describe('routes that hash a new password', () => {
+  /** A server whose password hashes are counted. */
+  async function countingServer(env: Record<string, string> = {}) {
+    const real = createPasswordHasher({ cost: 1024, blockSize: 8, parallelization: 1 }, deriveOnLibuv);
+    const hashes = { count: 0 };
+    const server = await start(env, {
+      passwords: {
+        hash: (password) => {
+          hashes.count += 1;
+          return real.hash(password);
+        },
+        verify: real.verify,
+      },
+    });
+    return { server, hashes };
+  }
+
+  it.each([
+    ['reset', (server: TestServer) => reset(server, '19900000001', '123456')],
+    ['phone registration', (server: TestServer) => register(server, '123456')],
+  ])('a %s with a made-up code is refused before anything is hashed', async (_case, send) => {
+    const { server, hashes } = await countingServer();
+    await sendCode(server, { phone: '19900000001', purpose: 'reset_password' });
+    await sendCode(server, { phone: PHONE, purpose: 'register' });
+    const before = hashes.count;
+    const response = await send(server);
+    expect(response.statusCode).toBe(400);
+    expect(response.json().error).toMatch(/验证码/);
+    expect(hashes.count).toBe(before);
+  });
+
+  it('limits resets, registrations and phone registrations together per address, also in parallel', async () => {
+    const { server } = await countingServer({ MERIVO_PASSWORD_WRITE_ADDRESS_LIMIT: '5' });
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, index) => reset(server, '19900000001', String(100000 + index))),
+    );
+    const statuses = answers.map((response) => response.statusCode);
+    expect(statuses.filter((status) => status === 400)).toHaveLength(5);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(7);
+    const limited = answers.find((response) => response.statusCode === 429);
+    expect(limited?.json()).toEqual({ error: expect.stringMatching(/操作过于频繁/), retryAfter: 900 });
+
+    for (const response of [
+      await post(server.app, '/api/users/register', { email: 'lin@example.org', password: 'lesson2026' }),
+      await register(server, '123456'),
+    ])
+      expect(response.statusCode).toBe(429);
+    const elsewhere = await post(
+      server.app,
+      '/api/users/register',
+      { email: 'lin@example.org', password: 'lesson2026' },
+      { remoteAddress: '10.0.0.7' },
+    );
+    expect(elsewhere.statusCode).toBe(200);
   });
 });

@@ -276,6 +276,17 @@ export const MIGRATIONS: readonly Migration[] = [
       ) STRICT;
     `,
   },
+  {
+    version: 8,
+    name: 'session_lifetimes',
+    // Sessions opened before this version get the lifetimes of its defaults (30 days idle, 90 days in all).
+    sql: `
+      ALTER TABLE sessions ADD COLUMN idle_expires_at INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE sessions ADD COLUMN expires_at INTEGER NOT NULL DEFAULT 0;
+      UPDATE sessions SET expires_at = created_at + 7776000000;
+      UPDATE sessions SET idle_expires_at = MIN(last_seen_at + 2592000000, expires_at);
+    `,
+  },
 ];
 
 /**

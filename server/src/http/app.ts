@@ -3,8 +3,9 @@
  * job handlers of every area, every area's routes and the static client. It opens nothing that it is given; what it opens itself (the database when none
  * is passed) it also closes with the app.
  */
-import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController, type RouteOptions } from 'fastify';
 import { registerAppUpdateRoutes } from '../accounts/app-update.ts';
+import { createHashPool, createPasswordHasher, type PasswordHasher } from '../accounts/hash-pool.ts';
 import { registerAccountRoutes } from '../accounts/routes.ts';
 import { createSessions } from '../accounts/sessions.ts';
 import { createLogSmsSender, type SmsSender } from '../accounts/sms.ts';
@@ -36,6 +37,10 @@ export interface BuildOptions {
   /** Defaults to the development sender, which writes codes to the app log. */
   smsSender?: SmsSender;
   logger?: FastifyServerOptions['logger'];
+  /** Replaces the hash pool (tests count or slow the checks). */
+  passwords?: PasswordHasher;
+  /** Told of every route as it is registered (the fuzz test walks them all). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export function buildApp(config: ServerConfig, options: BuildOptions = {}): FastifyInstance {
@@ -53,6 +58,9 @@ export function buildApp(config: ServerConfig, options: BuildOptions = {}): Fast
     },
   });
 
+  const onRoute = options.onRoute;
+  if (onRoute) app.addHook('onRoute', (route) => onRoute(route));
+
   const now = options.now ?? systemClock;
   let db = options.db;
   if (!db) {
@@ -67,12 +75,19 @@ export function buildApp(config: ServerConfig, options: BuildOptions = {}): Fast
     db = owned;
   }
   const stores = createStores(db, now);
+  let passwords = options.passwords;
+  if (!passwords) {
+    const pool = createHashPool(config.hashWorkers);
+    app.addHook('onClose', async () => pool.close());
+    passwords = createPasswordHasher(config.scrypt, pool.derive);
+  }
   const context: AppContext = {
     config,
     db,
     now,
     stores,
-    sessions: createSessions(stores.accounts, now),
+    sessions: createSessions(stores.accounts, now, config.sessions),
+    passwords,
     sms: options.smsSender ?? createLogSmsSender(app.log),
     jobs: createJobQueue(db, now, { pollIntervalMs: config.jobs.pollIntervalMs, log: app.log }),
     learningHooks: createContentLearningHooks(stores.articles, stores.vocabulary, config.timeZone, now),

@@ -1,3 +1,4 @@
+import type { PasswordHasher } from '../accounts/hash-pool.ts';
 import type { Sessions } from '../accounts/sessions.ts';
 import type { SmsSender } from '../accounts/sms.ts';
 import type { ServerConfig } from '../config.ts';
@@ -15,6 +16,8 @@ export interface AppContext {
   /** Every area's store, built once with the app. */
   stores: Stores;
   sessions: Sessions;
+  /** Password hashing for requests, off the threads that serve files. */
+  passwords: PasswordHasher;
   sms: SmsSender;
   /** The background job queue: register a handler per job type, enqueue, read a job for its owner. */
   jobs: JobQueue;
