@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { post, startTestServer, TEST_PASSWORD, type TestServer } from './http-test-kit.ts';
+import { bearer, post, signIn, startTestServer, TEST_PASSWORD, type TestServer } from './http-test-kit.ts';
 import { contentSecurityPolicy } from './security.ts';
 
 let server: TestServer;
@@ -57,6 +57,55 @@ describe('request bodies', () => {
     });
     expect(response.statusCode).toBe(status);
     expect(response.json()).toEqual({ error });
+  });
+});
+
+describe('deeply nested bodies', () => {
+  /** A JSON body `depth` levels deep in all (the body itself is level 1), nested through `preferences`. */
+  const nested = (fields: object, depth: number) => {
+    const base = JSON.stringify(fields).slice(0, -1);
+    return `${base},"preferences":${'{"a":'.repeat(depth - 2)}{}${'}'.repeat(depth - 2)}}`;
+  };
+  const routes = [
+    ['POST', '/api/users/register', { email: 'deep@example.org', password: 'lesson2026' }],
+    ['POST', '/api/users/phone/register', { phone: '13812345678', code: '123456', password: 'lesson2026' }],
+    ['PATCH', '/api/users/me', { nickname: '小林' }],
+  ] as const;
+
+  let roomy: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    roomy = await startTestServer();
+    token = await signIn(roomy.app, 'demo-junior');
+  });
+  afterAll(() => roomy.close());
+
+  const send = (method: 'POST' | 'PATCH', url: string, payload: string) =>
+    roomy.app.inject({
+      method,
+      url,
+      payload,
+      headers: { 'content-type': 'application/json', ...(method === 'PATCH' ? bearer(token) : {}) },
+    });
+
+  it.each(
+    routes.flatMap(([method, url, fields]) => [33, 1001, 5000].map((depth) => [method, url, depth, fields] as const)),
+  )('refuses %s %s nested %i deep with a Chinese 400', async (method, url, depth, fields) => {
+    const response = await send(method, url, nested(fields, depth));
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ error: '请求内容嵌套层级过深。' });
+  });
+
+  it('refuses a deep list the same way, without signing in, before any route runs', async () => {
+    const response = await send('POST', '/api/no-such-route', `${'['.repeat(40)}${']'.repeat(40)}`);
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ error: '请求内容嵌套层级过深。' });
+  });
+
+  it('keeps a body 32 levels deep', async () => {
+    const response = await send('PATCH', '/api/users/me', nested({ nickname: '小林' }, 32));
+    expect(response.statusCode).toBe(200);
+    expect(JSON.stringify(response.json().user.preferences)).toContain('{"a":{"a":');
   });
 });
 

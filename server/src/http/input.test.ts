@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HttpError } from './errors.ts';
-import { readRequiredText } from './input.ts';
+import { jsonNestingDepth, readRequiredText } from './input.ts';
 
 const RULE = { label: '昵称', max: 4, required: '请输入昵称。' };
 
@@ -28,5 +28,23 @@ describe('readRequiredText', () => {
   it('answers the trimmed text, or the text as typed when the rule keeps blanks', () => {
     expect(readRequiredText({ name: ' 小明 ' }, 'name', RULE)).toBe('小明');
     expect(readRequiredText({ name: ' ab ' }, 'name', { ...RULE, trim: false })).toBe(' ab ');
+  });
+});
+
+describe('jsonNestingDepth', () => {
+  it.each([
+    ['a number', '7', 0],
+    ['an empty object', '{}', 1],
+    ['an object in a list', '[{"a":1},{"b":[2]}]', 3],
+    ['brackets inside a text', '{"a":"[[[{{{"}', 1],
+    ['an escaped quote before brackets', '{"a":"\\"[[["}', 1],
+    ['an escaped backslash ending a text', '{"a":"\\\\","b":[[1]]}', 3],
+    ['5000 levels', `${'['.repeat(5000)}${']'.repeat(5000)}`, 5000],
+  ])('%s → %i', (_case, text, depth) => {
+    expect(jsonNestingDepth(text)).toBe(depth);
+  });
+
+  it('stops counting once past the limit', () => {
+    expect(jsonNestingDepth('['.repeat(100_000), 32)).toBe(33);
   });
 });

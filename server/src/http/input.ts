@@ -12,7 +12,44 @@ export function isPlainObject(value: unknown): value is JsonObject {
 }
 
 /**
- * Replaces Fastify's body parsers: JSON only (prototype poisoning refused), and a blank JSON body is `{}`.
+ * Deepest nesting of objects and arrays a body may have, the body itself being level 1. The deepest real body (a
+ * profile's preferences, an attempt's answers) is four or five levels; deeper ones fail SQLite's JSON check near
+ * 1000 levels and overflow the stack of `JSON.stringify` a few thousand levels down.
+ */
+export const MAX_JSON_DEPTH = 32;
+export const TOO_DEEP_MESSAGE = '请求内容嵌套层级过深。';
+
+/**
+ * The deepest nesting of objects and arrays in JSON `text`, counted without parsing (brackets inside strings do not
+ * count), stopping as soon as it passes `limit`. One pass, no recursion, so any depth is safe to measure.
+ */
+export function jsonNestingDepth(text: string, limit = Number.POSITIVE_INFINITY): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let index = 0; index < text.length; index += 1) {
+    const code = text.charCodeAt(index);
+    if (inString) {
+      if (code === 0x5c) index += 1;
+      else if (code === 0x22) inString = false;
+    } else if (code === 0x22) {
+      inString = true;
+    } else if (code === 0x7b || code === 0x5b) {
+      depth += 1;
+      if (depth > deepest) {
+        deepest = depth;
+        if (deepest > limit) return deepest;
+      }
+    } else if (code === 0x7d || code === 0x5d) {
+      depth -= 1;
+    }
+  }
+  return deepest;
+}
+
+/**
+ * Replaces Fastify's body parsers: JSON only (prototype poisoning refused), a blank JSON body is `{}`, and a body
+ * nested deeper than `MAX_JSON_DEPTH` is refused with a 400 before it is parsed, for every route at once.
  * Dropping the text/plain parser also means a form that a foreign page posts is refused (415) before any route runs.
  */
 export function installJsonBodyParser(app: FastifyInstance): void {
@@ -22,6 +59,10 @@ export function installJsonBodyParser(app: FastifyInstance): void {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') {
       done(null, {});
+      return;
+    }
+    if (jsonNestingDepth(text, MAX_JSON_DEPTH) > MAX_JSON_DEPTH) {
+      done(badRequest(TOO_DEEP_MESSAGE), undefined);
       return;
     }
     parseJson(request, text, done);
