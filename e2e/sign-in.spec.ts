@@ -64,6 +64,9 @@ test.describe('sign-in screen', () => {
     await signInWithPassword(page, 'demo-junior');
     await expectRoute(page, '/plaza');
     await expect(page.getByRole('link', { name: '练习广场' })).toHaveAttribute('aria-current', 'page');
+    // The screen scrolls under the bar: "rgb(…)" is opaque, "rgba(…, a)" would let the text below read through.
+    const bar = page.getByRole('navigation', { name: '主导航' });
+    expect(await bar.evaluate((element) => getComputedStyle(element).backgroundColor)).toMatch(/^rgb\(/);
     // The session survives a reload through the server's cookie alone.
     await page.reload();
     await expect(page.getByRole('heading', { name: '练习广场' })).toBeVisible();
