@@ -2,27 +2,30 @@
  * Attempts at a school paper: the answers map and the photos of subjective answers are checked against the paper,
  * objective and fill questions are scored, and the attempt is stored with its photos in one transaction. A photo is
  * kept only for a subjective question of the paper, at most one per question and 8 MB each, so what one attempt
- * can store is bounded by the paper itself.
+ * can store is bounded by the paper itself; it is kept only when its bytes are an image (whatever type it
+ * declares), under the type they show and a cleaned name.
  */
 import { randomUUID } from 'node:crypto';
 import type { SqliteDatabase } from '../db/database.ts';
+import { safeFileName } from '../http/attachment.ts';
 import { badRequest, HttpError } from '../http/errors.ts';
+import { IMAGE_EXTENSIONS, imageTypeOf } from '../http/image-type.ts';
 import { characterCount, isPlainObject, type JsonObject } from '../http/input.ts';
-import { ownValue } from '../lookup.ts';
 import { type PaperQuestion, paperQuestions, type SchoolPaperContent } from './paper-catalog.ts';
 
 export const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
 const MAX_ANSWER_CHARS = 200;
 const MAX_FILE_NAME_CHARS = 200;
-const PHOTO_TYPES: Readonly<Record<string, string>> = {
-  'image/jpeg': 'jpg',
-  'image/jpg': 'jpg',
-  'image/png': 'png',
-  'image/webp': 'webp',
-  'image/gif': 'gif',
-  'image/heic': 'heic',
-  'image/heif': 'heif',
-};
+/** Types a photo may declare; `image/jpg` is a common misspelling of browsers and cameras. */
+const DECLARED_TYPES = new Set([
+  'image/jpeg',
+  'image/jpg',
+  'image/png',
+  'image/webp',
+  'image/gif',
+  'image/heic',
+  'image/heif',
+]);
 const DATA_URL = /^data:([a-z0-9.+-]+\/[a-z0-9.+-]+);base64,([A-Za-z0-9+/\s]*={0,2})$/i;
 
 export interface PaperPhoto {
@@ -62,17 +65,20 @@ function readPhoto(value: unknown, questions: ReadonlyMap<string, PaperQuestion>
   if (!parts) throw badRequest('图片格式不正确，请重新拍照上传。');
   const mediaType = (parts[1] as string).toLowerCase();
   if (!mediaType.startsWith('image/')) throw badRequest('只支持上传图片。');
-  const extension = ownValue(PHOTO_TYPES, mediaType);
-  if (!extension) throw badRequest('图片格式不受支持，请上传 JPG 或 PNG 图片。');
+  if (!DECLARED_TYPES.has(mediaType)) throw badRequest('图片格式不受支持，请上传 JPG 或 PNG 图片。');
   const bytes = Buffer.from(parts[2] as string, 'base64');
   if (bytes.length === 0) throw badRequest('图片内容为空，请重新拍照上传。');
   if (bytes.length > MAX_PHOTO_BYTES) throw new HttpError(413, '图片不能超过 8MB。');
+  // The declared type is the browser's guess from the name; what is kept is what the bytes are.
+  const shown = imageTypeOf(bytes);
+  if (!shown) throw badRequest('图片内容无法识别，请重新拍照上传。');
   const rawName = value.fileName;
   if (rawName !== undefined && rawName !== null && typeof rawName !== 'string')
     throw badRequest('图片文件名格式不正确。');
   const given = (rawName ?? '').trim();
   if (characterCount(given) > MAX_FILE_NAME_CHARS) throw badRequest('图片文件名过长。');
-  return { questionId, fileName: given || `${questionId}.${extension}`, mediaType, bytes };
+  const fileName = safeFileName(given, `${questionId}.${IMAGE_EXTENSIONS[shown]}`);
+  return { questionId, fileName, mediaType: shown, bytes };
 }
 
 /** Reads the attempt body against the paper; throws a 400 (413 for a photo past 8 MB) for anything it cannot keep. */

@@ -28,8 +28,11 @@ afterEach(async () => {
 /** Names every object inherits: a table lookup that reads them would take them for known keys. */
 const INHERITED_NAMES = ['constructor', '__proto__', 'toString'];
 
-function photo(bytes: number, type = 'image/jpeg'): string {
-  return `data:${type};base64,${Buffer.alloc(bytes, 7).toString('base64')}`;
+/** A data URL of `bytes` bytes that start as a JPEG does (the server checks the signature, not the declared type). */
+function photo(bytes: number, type = 'image/jpeg', head: Buffer = Buffer.from([0xff, 0xd8, 0xff, 0xe0])): string {
+  const content = Buffer.alloc(bytes, 7);
+  head.copy(content, 0, 0, Math.min(head.length, bytes));
+  return `data:${type};base64,${content.toString('base64')}`;
 }
 
 describe('GET /api/student/plaza/school-papers', () => {
@@ -278,6 +281,44 @@ describe('POST /api/student/plaza/school-papers/:paperId/attempts', () => {
     const response = await senior.post(url, payload);
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ error: message });
+  });
+
+  it.each([
+    ['HTML', Buffer.from('<!doctype html><script>alert(1)</script>')],
+    ['a ZIP', Buffer.from([0x50, 0x4b, 0x03, 0x04, 20, 0])],
+    ['an ELF program', Buffer.from([0x7f, 0x45, 0x4c, 0x46, 2, 1, 1])],
+  ])('refuses %s declared as image/png, and stores nothing', async (_case, head) => {
+    const response = await senior.post(url, {
+      subjectiveUploads: [{ questionId: 'q11', dataUrl: photo(head.length + 64, 'image/png', head) }],
+    });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ error: '图片内容无法识别，请重新拍照上传。' });
+    const db = openDatabase(server.dataDir);
+    try {
+      expect(db.prepare('SELECT COUNT(*) AS count FROM school_paper_uploads').get()).toEqual({ count: 0 });
+    } finally {
+      db.close();
+    }
+  });
+
+  it.each([
+    ['a path that climbs', '../../../etc/passwd', 'passwd'],
+    ['a right-to-left override', '作文\u202Egpj.exe', '作文gpj.exe'],
+    ['no name', undefined, 'q11.png'],
+  ])('keeps %s as a cleaned name and the type the bytes show', async (_case, fileName, kept) => {
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    const response = await senior.post(url, {
+      subjectiveUploads: [{ questionId: 'q11', dataUrl: photo(256, 'image/jpeg', png), fileName }],
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.json().attempt.uploads).toEqual([expect.objectContaining({ questionId: 'q11', fileName: kept })]);
+    const db = openDatabase(server.dataDir);
+    try {
+      const rows = db.prepare('SELECT file_name, media_type FROM school_paper_uploads').all();
+      expect(rows.at(-1)).toEqual({ file_name: kept, media_type: 'image/png' });
+    } finally {
+      db.close();
+    }
   });
 
   it('counts attempts per learner in the paper detail', async () => {
