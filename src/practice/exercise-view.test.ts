@@ -291,6 +291,17 @@ describe('buildExerciseView', () => {
     ).toBe(true);
   });
 
+  it('plays no listening or question audio whose link is not one the client follows', () => {
+    const view = buildExerciseView({
+      detail: {
+        audio: { url: 'javascript:alert(1)' },
+        questions: [{ id: 'q1', prompt: 'Listen.', audioUrl: 'file:///sdcard/q1.mp3' }],
+      },
+    });
+    expect(view.listeningUrl).toBe('');
+    expect(view.questions[0]?.audioUrl).toBe('');
+  });
+
   it('takes stored paragraphs first, else splits the passage or the excerpt', () => {
     expect(
       buildExerciseView({ detail: { source: { paragraphs: [' P1 ', ''], passage: 'A. B' } } }).passageParagraphs,

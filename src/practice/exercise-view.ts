@@ -7,6 +7,7 @@ import type { AttemptResult } from '../api/attempt';
 import type { Exercise, ExerciseDetail, ExerciseQuestion } from '../api/exercise-detail';
 import { listOrEmpty, numberOf, type OpenRecord, openRecordOf, ownEntry, textEntries } from '../api/record-fields';
 import { firstText, isRecord } from '../api/request';
+import { safeLink } from '../api/safe-links';
 import { collectExerciseWords, type PracticeWord, parseWordList } from './exercise-words';
 import { type ListeningMaterial, parseListeningMaterials } from './listening-materials';
 
@@ -368,7 +369,7 @@ function questionViewOf(
   const vocabulary = ownVocabulary.length > 0 ? ownVocabulary : parseWordList(snapshot.vocabulary);
   const translation = firstText(question.translation, snapshot.translation);
   const sourceTranslation = firstText(question.sourceTranslation, snapshot.sourceTranslation);
-  const audioUrl = firstText(question.audioUrl, snapshot.audioUrl);
+  const audioUrl = safeLink(firstText(question.audioUrl, snapshot.audioUrl));
   const evidenceText = evidenceTextOf(question, snapshot);
   return {
     key,
@@ -418,7 +419,7 @@ export function buildExerciseView({ detail, focus = [], attemptResult = null }: 
   const questions = shownRaw.map((question, index) => questionViewOf(question, index + 1, context));
 
   const listeningMaterials = parseListeningMaterials(exercise);
-  const listeningUrl = firstText(audio.url, source.listeningAudioUrl, source.audioUrl);
+  const listeningUrl = safeLink(firstText(audio.url, source.listeningAudioUrl, source.audioUrl));
   const audioMessage = firstText(audio.message);
   const audioNotice =
     audioMessage || (firstText(audio.mode) === 'missing_prefabricated' ? MISSING_PREFABRICATED_AUDIO_NOTICE : '');

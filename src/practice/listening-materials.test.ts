@@ -58,4 +58,10 @@ describe('parseListeningMaterials', () => {
     expect(parseListeningMaterials({ audio: { url: ' ' } })).toEqual([]);
     expect(parseListeningMaterials(null)).toEqual([]);
   });
+
+  it('keeps a material whose link is not one the client follows, with nothing to play', () => {
+    const materials = parseListeningMaterials({ audio: { materials: [{ url: 'vbscript:x' }, { url: '/a/two.mp3' }] } });
+    expect(materials.map((material) => material.url)).toEqual(['', '/a/two.mp3']);
+    expect(parseListeningMaterials({ audio: { url: 'javascript:alert(1)' } }).map((m) => m.url)).toEqual(['']);
+  });
 });

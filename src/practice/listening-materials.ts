@@ -4,6 +4,7 @@
  */
 import { firstNumber, listOrEmpty, openRecordOf } from '../api/record-fields';
 import { firstText, isRecord } from '../api/request';
+import { safeLink } from '../api/safe-links';
 
 export interface ListeningMaterial {
   id: string;
@@ -41,7 +42,7 @@ function materialOf(entry: unknown, partner: unknown, index: number): ListeningM
     questionRangeLabel:
       firstText(material.questionRangeLabel, source.questionRangeLabel) || rangeLabel(questionStart, questionEnd),
     repeatCount: repeatCount !== null && repeatCount > 0 ? repeatCount : null,
-    url: firstText(material.url, material.audioUrl),
+    url: safeLink(firstText(material.url, material.audioUrl)),
     mode: firstText(material.mode),
     transcriptHiddenForStudent: !(
       material.transcriptHiddenForStudent === false || source.transcriptHiddenForStudent === false
@@ -49,7 +50,10 @@ function materialOf(entry: unknown, partner: unknown, index: number): ListeningM
   };
 }
 
-/** The url of a material is never taken from its source partner, which only fills in descriptive fields. */
+/**
+ * The url of a material is never taken from its source partner, which only fills in descriptive fields; a link the
+ * client does not play leaves the material with no url (drawn with its play button off).
+ */
 export function parseListeningMaterials(exercise: unknown): ListeningMaterial[] {
   const record = openRecordOf(exercise);
   const audio = openRecordOf(record.audio);
@@ -59,8 +63,9 @@ export function parseListeningMaterials(exercise: unknown): ListeningMaterial[] 
   );
   if (materials.length > 0) return materials;
 
-  const url = firstText(audio.url);
-  if (!url) return [];
+  const given = firstText(audio.url);
+  if (!given) return [];
+  const url = safeLink(given);
   const label = firstText(audio.label) || SINGLE_LISTENING_TITLE;
   return [
     {

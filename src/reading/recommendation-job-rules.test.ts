@@ -97,6 +97,12 @@ describe('job states and packages', () => {
       ['/l.mp3', '/v1.mp3', '/v2.mp3'],
     ],
     [{ audio: { vocabularyUrls: '/v.mp3' } }, []],
+    [
+      {
+        audio: { listeningUrl: 'javascript:alert(1)', vocabularyUrls: ['file:///v.mp3', 'https://cdn.example/v.mp3'] },
+      },
+      ['https://cdn.example/v.mp3'],
+    ],
     [{ audio: null }, []],
     [undefined, []],
   ])('the audio of %j is %j', (learningPackage, urls) => {

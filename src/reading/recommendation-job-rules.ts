@@ -6,6 +6,7 @@
 import { errorMessageOr } from '../api/error-message';
 import type { RecommendationJob } from '../api/recommendation-jobs';
 import { isRecord, trimmedText } from '../api/request';
+import { safeLink } from '../api/safe-links';
 import { RECOMMENDATION_JOB_IDS_KEY } from '../app/storage-names';
 
 /** Persisted job ids; also the most jobs polled again at start. */
@@ -71,11 +72,11 @@ export function sortJobsNewestFirst(jobs: Iterable<RecommendationJob>): Recommen
   return [...jobs].sort((a, b) => jobTime(b) - jobTime(a));
 }
 
-/** The package's listening audio first, then its vocabulary audio, trimmed, empty ones dropped. */
+/** The package's listening audio first, then its vocabulary audio, trimmed; empty ones and those never played dropped. */
 export function packageAudioUrls(learningPackage: unknown): string[] {
   const audio = isRecord(learningPackage) && isRecord(learningPackage.audio) ? learningPackage.audio : {};
   const vocabulary = Array.isArray(audio.vocabularyUrls) ? audio.vocabularyUrls : [];
-  return [audio.listeningUrl, ...vocabulary].map(trimmedText).filter((url) => url !== '');
+  return [audio.listeningUrl, ...vocabulary].map((url) => safeLink(trimmedText(url))).filter((url) => url !== '');
 }
 
 /** The persisted ids; anything unreadable reads as none. */

@@ -6,6 +6,7 @@ import {
   articleBodyParagraphs,
   articleExerciseId,
   articleExerciseType,
+  articleListeningUrl,
   articlePrefetchUrls,
   articleWordVoice,
   exerciseAwaitsRefresh,
@@ -154,6 +155,17 @@ describe('articlePrefetchUrls', () => {
       '/api/student/articles/a1/vocabulary-example-audio?word=kettle&audio=example-v2&preset=p1',
     ]);
   });
+
+  it.each([['javascript:alert(1)'], ['file:///sdcard/a.mp3'], ['data:audio/wav;base64,UklGRg==']])(
+    'neither plays nor loads a listening link %j',
+    (listeningAudioUrl) => {
+      const record = article({ listeningAudioUrl, vocabulary: { essential: [{ word: 'cup' }] } });
+      expect(articleListeningUrl(record)).toBe('');
+      expect(articlePrefetchUrls('a1', record)).toStrictEqual([
+        '/api/student/articles/a1/vocabulary-audio?word=cup&audio=word-v3&preset=us-slow',
+      ]);
+    },
+  );
 
   it('drops the listening audio when there is none and reads sections that are not lists as empty', () => {
     const record = article({ vocabulary: { essential: null, extension: [{ word: 'cup' }] } });

@@ -12,6 +12,7 @@ import {
 } from '../../api/content';
 import { errorMessageOr } from '../../api/error-message';
 import { isRecord, trimmedText } from '../../api/request';
+import { safeLink } from '../../api/safe-links';
 import { ScreenSnapshotCache } from '../screen-snapshot-cache';
 
 export type ArticleRecord = NonNullable<ArticleDetail['article']>;
@@ -112,8 +113,9 @@ export function paragraphTranslation(article: ArticleRecord | null | undefined, 
   return Array.isArray(translations) ? trimmedText(translations[index]) : '';
 }
 
+/** The article's listening audio; '' (nothing to play) when the record's link is one the client does not play. */
 export function articleListeningUrl(article: ArticleRecord | null | undefined): string {
-  return trimmedText(article?.listeningAudioUrl);
+  return safeLink(trimmedText(article?.listeningAudioUrl));
 }
 
 const audioPaths: Readonly<Record<VocabularyAudioKind, { path: string; audio: string }>> = {
