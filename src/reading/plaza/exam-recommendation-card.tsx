@@ -1,5 +1,5 @@
 import ArrowRight from 'lucide-react/icons/arrow-right';
-import { Link } from 'react-router';
+import { RecordLink } from '../record-link';
 import { examRecommendationView, practiceLink } from './plaza-rules';
 import '../plaza-common.css';
 import './plaza-cards.css';
@@ -11,7 +11,7 @@ import './plaza-cards.css';
 export function ExamRecommendationCard({ recommendation }: { recommendation: Record<string, unknown> }) {
   const view = examRecommendationView(recommendation);
   return (
-    <Link to={practiceLink(recommendation)} className="plaza-card plaza-card--link exam-card">
+    <RecordLink to={practiceLink(recommendation)} className="plaza-card plaza-card--link exam-card">
       <ul className="plaza-chip-row">
         {view.chips.map((chip, index) => (
           <li key={`${index}-${chip}`} className="plaza-chip">
@@ -25,6 +25,6 @@ export function ExamRecommendationCard({ recommendation }: { recommendation: Rec
         进入正文
         <ArrowRight aria-hidden="true" />
       </span>
-    </Link>
+    </RecordLink>
   );
 }

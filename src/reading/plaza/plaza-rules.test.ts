@@ -146,6 +146,8 @@ describe('links', () => {
     [{ practicePath: '/app', id: 'r1' }, '/practice/r1?from=plaza'],
     [{ exerciseId: '', id: '' }, '/plaza'],
     [{}, '/plaza'],
+    [{ practicePath: 'javascript:alert(1)', id: 'r1' }, ''],
+    [{ practicePath: ' JavaScript:alert(1)' }, ''],
   ])('the practice link of %j is %s', (recommendation, link) => {
     expect(practiceLink(recommendation)).toBe(link);
   });
@@ -155,6 +157,9 @@ describe('links', () => {
     [{ href: '/app' }, '/plaza/pdf'],
     [{ href: '  ' }, '/plaza/pdf'],
     [{}, '/plaza/pdf'],
+    [{ href: 'https://books.example.com/life' }, 'https://books.example.com/life'],
+    [{ href: 'javascript:alert(document.cookie)' }, ''],
+    [{ href: 'intent://open#Intent;end' }, ''],
   ])('the PDF book link of %j is %s', (entry, link) => {
     expect(seniorPdfLink(entry)).toBe(link);
   });

@@ -4,6 +4,7 @@
  * All pure, so the screen only composes them.
  */
 import { firstText, isRecord, trimmedText } from '../../api/request';
+import { isSafeLink, safeLink } from '../../api/safe-links';
 import { withoutAppPrefix } from '../../app/route-paths';
 
 type Fields = Record<string, unknown>;
@@ -183,11 +184,15 @@ function hasFromParameter(pathBeforeFragment: string): boolean {
   return query >= 0 && new URLSearchParams(pathBeforeFragment.slice(query + 1)).has('from');
 }
 
-/** Where a recommendation's card leads: its practice path tagged with `from=plaza`, else its exercise's route. */
+/**
+ * Where a recommendation's card leads: its practice path tagged with `from=plaza`, else its exercise's route; ''
+ * (an inactive card) when its path is a link the client does not follow.
+ */
 export function practiceLink(recommendation: unknown): string {
   const fields = fieldsOf(recommendation);
   const path = withoutAppPrefix(fields.practicePath);
   if (path) {
+    if (!isSafeLink(path)) return '';
     const hash = path.indexOf('#');
     const beforeFragment = hash >= 0 ? path.slice(0, hash) : path;
     if (hasFromParameter(beforeFragment)) return path;
@@ -199,9 +204,13 @@ export function practiceLink(recommendation: unknown): string {
   return id ? `/practice/${encodeURIComponent(id)}?from=plaza` : '/plaza';
 }
 
-/** Where a PDF book's card leads: its own link as a route path, else the PDF search. */
+/**
+ * Where a PDF book's card leads: its own link as a route path, else the PDF search; '' (an inactive card) when its
+ * link is one the client does not follow.
+ */
 export function seniorPdfLink(entry: unknown): string {
-  return withoutAppPrefix(fieldsOf(entry).href) || '/plaza/pdf';
+  const path = withoutAppPrefix(fieldsOf(entry).href);
+  return path ? safeLink(path) : '/plaza/pdf';
 }
 
 /** The ids a next-practice job should not recommend again: those read from the server, then those of jobs. */

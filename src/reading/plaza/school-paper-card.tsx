@@ -4,6 +4,7 @@ import { Link } from 'react-router';
 import { errorMessageOr } from '../../api/error-message';
 import { downloadSchoolPaper, type SchoolPaper } from '../../api/plaza';
 import { firstText, trimmedText } from '../../api/request';
+import { safeLink } from '../../api/safe-links';
 import { Button } from '../../ui/button';
 import { Spinner } from '../../ui/spinner';
 import { paperDetailLink, paperDisplayTitle } from './plaza-rules';
@@ -21,7 +22,7 @@ export function SchoolPaperCard({ paper }: { paper: SchoolPaper }) {
   const [message, setMessage] = useState<DownloadMessage>(null);
   const title = paperDisplayTitle(paper);
   const detail = paperDetailLink(paper);
-  const downloadUrl = trimmedText(paper.downloadUrl);
+  const downloadUrl = safeLink(trimmedText(paper.downloadUrl));
 
   const download = async () => {
     if (downloading) return;

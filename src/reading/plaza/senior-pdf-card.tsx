@@ -1,18 +1,22 @@
 import { useState } from 'react';
-import { Link } from 'react-router';
 import type { SeniorPdfEntry } from '../../api/plaza';
 import { firstText } from '../../api/request';
+import { safeLink } from '../../api/safe-links';
+import { RecordLink } from '../record-link';
 import { seniorPdfLink } from './plaza-rules';
 import '../plaza-common.css';
 import './plaza-cards.css';
 
-/** One extracurricular PDF book that comes with audio; the whole card opens it in the library. */
+/**
+ * One extracurricular PDF book that comes with audio; the whole card opens it in the library. A cover the client does
+ * not show gives way to the drawn tile, as a cover that fails to load does.
+ */
 export function SeniorPdfCard({ entry }: { entry: SeniorPdfEntry }) {
   const [coverFailed, setCoverFailed] = useState(false);
-  const cover = firstText(entry.coverImage);
+  const cover = safeLink(firstText(entry.coverImage), 'image');
   const title = firstText(entry.title) || '课外读物';
   return (
-    <Link to={seniorPdfLink(entry)} className="plaza-card plaza-card--link pdf-card">
+    <RecordLink to={seniorPdfLink(entry)} className="plaza-card plaza-card--link pdf-card">
       {cover && !coverFailed ? (
         <img
           className="pdf-card__cover"
@@ -34,6 +38,6 @@ export function SeniorPdfCard({ entry }: { entry: SeniorPdfEntry }) {
         <p className="pdf-card__series">{firstText(entry.seriesTitle) || '高中课外阅读'}</p>
         <span className="plaza-card__action">竖屏阅读</span>
       </div>
-    </Link>
+    </RecordLink>
   );
 }

@@ -107,6 +107,8 @@ describe('the recommended reading card', () => {
     [{ readPath: '/app' }, '/plaza', undefined],
     [{ readPath: ' /plaza/read/a1 ', exercisePath: '/app/practice/e2' }, '/plaza/read/a1', '/practice/e2'],
     [{ practicePath: ' ', exercisePath: '/practice/e3' }, '/plaza', '/practice/e3'],
+    [{ readPath: 'javascript:alert(1)', exercisePath: 'vbscript:msgbox(1)' }, '', ''],
+    [{ readPath: 'https://news.example.com/a1', exercisePath: 'data:text/html,x' }, 'https://news.example.com/a1', ''],
   ])('the links of %j are %s and %s', (item, readLink, practiceLink) => {
     const view = readingCardView(item);
     expect(view.readLink).toBe(readLink);

@@ -5,6 +5,7 @@
 import type { DailyPlan } from '../../api/daily-plan';
 import type { RecommendationJob } from '../../api/recommendation-jobs';
 import { firstText, isRecord, trimmedText } from '../../api/request';
+import { safeLink } from '../../api/safe-links';
 import { withoutAppPrefix } from '../../app/route-paths';
 import { jobResult, jobStatus } from '../recommendation-job-rules';
 
@@ -69,7 +70,9 @@ export const CURATED_SOURCE_LABEL = 'Ondrel 精选';
 
 export interface ReadingCardView {
   title: string;
+  /** '' when the record's link is one the client does not follow: the card draws it inactive. */
   readLink: string;
+  /** Absent without a practice path; '' (inactive) as `readLink`. */
   practiceLink?: string;
   reason: string;
   summary: string;
@@ -98,12 +101,13 @@ export function readingCardView(item: Fields, learningPackage?: Fields, eyebrow?
   const scene = firstText(item.learningSceneLabel, item.theme) || '综合阅读';
   const type = firstText(firstOfList(item.exerciseTypes), item.exerciseTypeId) || '阅读理解';
   const words = wordCount(item.wordCount);
-  const practiceLink = withoutAppPrefix(firstText(pack.practicePath, item.practicePath, item.exercisePath));
+  const practicePath = withoutAppPrefix(firstText(pack.practicePath, item.practicePath, item.exercisePath));
+  const readPath = withoutAppPrefix(firstText(pack.readPath, item.readPath));
 
   return {
     title: firstText(item.articleTitle, item.title) || '推荐阅读',
-    readLink: withoutAppPrefix(firstText(pack.readPath, item.readPath)) || '/plaza',
-    ...(practiceLink ? { practiceLink } : {}),
+    readLink: readPath ? safeLink(readPath) : '/plaza',
+    ...(practicePath ? { practiceLink: safeLink(practicePath) } : {}),
     reason,
     summary: firstText(item.chineseSummary, item.preview, item.articleExcerpt) || reason,
     scene,

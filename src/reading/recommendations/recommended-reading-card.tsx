@@ -1,6 +1,6 @@
-import { Link } from 'react-router';
 import { buttonClassName } from '../../ui/button';
 import { Card, CardContent, CardFooter } from '../../ui/card';
+import { RecordLink } from '../record-link';
 import { readingCardView } from './recommendation-card-rules';
 import '../plaza-common.css';
 import './recommended-reading-card.css';
@@ -34,16 +34,16 @@ export function RecommendedReadingCard({ item, learningPackage, eyebrow }: Recom
         <p className="reading-card__summary plaza-clamp-4">{view.summary}</p>
       </CardContent>
       <CardFooter className="reading-card__actions">
-        <Link to={view.readLink} className={buttonClassName({ className: 'reading-card__action' })}>
+        <RecordLink to={view.readLink} className={buttonClassName({ className: 'reading-card__action' })}>
           阅读
-        </Link>
-        {view.practiceLink ? (
-          <Link
+        </RecordLink>
+        {view.practiceLink !== undefined ? (
+          <RecordLink
             to={view.practiceLink}
             className={buttonClassName({ variant: 'outline', className: 'reading-card__action' })}
           >
             做题
-          </Link>
+          </RecordLink>
         ) : null}
       </CardFooter>
     </Card>
