@@ -224,6 +224,7 @@ describe('canonical exercise', () => {
     [{ id: 'e1', sectionId: 'reading_mcq', practicePath: '/practice/e1' }, null],
     [{ id: 'e2', sectionId: 'cloze', practicePath: '/practice/e2' }, null],
     [{ id: '', sectionId: 'reading_mcq', practicePath: '/practice/e3' }, null],
+    [{ id: 'e2', sectionId: 'reading_mcq', practicePath: 'javascript:alert(1)' }, null],
   ])('article exercise %j leads to %j', (exercise, path) => {
     expect(canonicalPracticePath({ exercise }, 'e1', 'reading_mcq')).toBe(path);
   });

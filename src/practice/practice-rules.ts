@@ -9,6 +9,7 @@ import type { ArticleDetail } from '../api/content';
 import { errorMessageOr } from '../api/error-message';
 import { openRecordOf, ownEntry } from '../api/record-fields';
 import { firstText } from '../api/request';
+import { isSafeLink } from '../api/safe-links';
 import { withoutAppPrefix } from '../app/route-paths';
 import type { ExerciseView, QuestionOutcome } from './exercise-view';
 import type { PracticeAddress } from './practice-address';
@@ -170,7 +171,7 @@ export function needsCanonicalCheck(view: ExerciseView): boolean {
 
 /**
  * The practice path of the article's own exercise when it is another exercise of the same section; null when the
- * current exercise is already the canonical one or the article names none.
+ * current exercise is already the canonical one, the article names none, or its path is not one the client follows.
  */
 export function canonicalPracticePath(
   article: ArticleDetail | undefined,
@@ -181,5 +182,5 @@ export function canonicalPracticePath(
   const id = firstText(exercise.id);
   if (!id || id === currentExerciseId || firstText(exercise.sectionId) !== currentSectionId) return null;
   const path = withoutAppPrefix(exercise.practicePath, '/') || `/practice/${encodeURIComponent(id)}`;
-  return path || null;
+  return isSafeLink(path) ? path : null;
 }
