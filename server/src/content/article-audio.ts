@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../http/context.ts';
 import { badRequest, HttpError } from '../http/errors.ts';
 import { characterCount } from '../http/input.ts';
+import { NAVIGABLE } from '../http/security.ts';
 import { type Job, JobError, type JobOutcome, jobDone } from '../jobs/queue.ts';
 import { SynthesizerMissingError } from '../media/espeak.ts';
 import { prefabricateAudio } from '../media/prefabricate.ts';
@@ -87,29 +88,33 @@ export function registerArticleAudioRoutes(app: FastifyInstance, context: AppCon
     ['/api/student/articles/:articleId/vocabulary-example-audio', 'example'],
   ];
   for (const [path, kind] of routes) {
-    app.get<{ Params: { articleId: string }; Querystring: Record<string, unknown> }>(path, async (request, reply) => {
-      context.sessions.requireUser(request);
-      const stored = articles.byId(request.params.articleId);
-      if (!stored) throw new HttpError(404, ARTICLE_NOT_FOUND);
-      const { word: rawWord, preset: rawPreset } = request.query;
-      if (typeof rawWord !== 'string' || rawWord.trim() === '') throw badRequest('请指定要朗读的单词。');
-      if (characterCount(rawWord) > 100) throw badRequest('单词不能超过 100 个字符。');
-      const preset = typeof rawPreset === 'string' ? rawPreset.trim() : '';
-      if (rawPreset !== undefined && typeof rawPreset !== 'string') throw badRequest('朗读音色格式不正确。');
-      if (!speechPreset(preset)) throw badRequest(`不支持的朗读音色：${preset}。`);
-      const { essential, extension } = stored.content.vocabulary;
-      const entry = findWord([...essential, ...extension], rawWord);
-      if (!entry) throw new HttpError(404, '这篇文章的生词表中没有这个单词。');
+    app.get<{ Params: { articleId: string }; Querystring: Record<string, unknown> }>(
+      path,
+      NAVIGABLE,
+      async (request, reply) => {
+        context.sessions.requireUser(request);
+        const stored = articles.byId(request.params.articleId);
+        if (!stored) throw new HttpError(404, ARTICLE_NOT_FOUND);
+        const { word: rawWord, preset: rawPreset } = request.query;
+        if (typeof rawWord !== 'string' || rawWord.trim() === '') throw badRequest('请指定要朗读的单词。');
+        if (characterCount(rawWord) > 100) throw badRequest('单词不能超过 100 个字符。');
+        const preset = typeof rawPreset === 'string' ? rawPreset.trim() : '';
+        if (rawPreset !== undefined && typeof rawPreset !== 'string') throw badRequest('朗读音色格式不正确。');
+        if (!speechPreset(preset)) throw badRequest(`不支持的朗读音色：${preset}。`);
+        const { essential, extension } = stored.content.vocabulary;
+        const entry = findWord([...essential, ...extension], rawWord);
+        if (!entry) throw new HttpError(404, '这篇文章的生词表中没有这个单词。');
 
-      let path: string;
-      try {
-        path = await synthesizeToFile({ text: kind === 'word' ? entry.word : entry.example, preset }, context.config);
-      } catch (error) {
-        if (error instanceof SynthesizerMissingError) throw new HttpError(503, WORD_AUDIO_MISSING);
-        request.log.error({ err: error }, 'word audio synthesis failed');
-        throw new HttpError(503, WORD_AUDIO_FAILED);
-      }
-      return reply.header('Content-Type', 'audio/wav').send(await readFile(path));
-    });
+        let path: string;
+        try {
+          path = await synthesizeToFile({ text: kind === 'word' ? entry.word : entry.example, preset }, context.config);
+        } catch (error) {
+          if (error instanceof SynthesizerMissingError) throw new HttpError(503, WORD_AUDIO_MISSING);
+          request.log.error({ err: error }, 'word audio synthesis failed');
+          throw new HttpError(503, WORD_AUDIO_FAILED);
+        }
+        return reply.header('Content-Type', 'audio/wav').send(await readFile(path));
+      },
+    );
   }
 }

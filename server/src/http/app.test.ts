@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../db/database.ts';
 import { bearer, post, signIn, startTestServer, TEST_PASSWORD, type TestServer } from './http-test-kit.ts';
 import { contentSecurityPolicy } from './security.ts';
 
@@ -151,6 +152,66 @@ describe('cross-site writes', () => {
       headers: { 'sec-fetch-site': 'cross-site' },
     });
     expect(response.statusCode).toBe(200);
+  });
+});
+
+describe('cross-site navigations', () => {
+  let navigated: TestServer;
+  let cookie: string;
+  beforeAll(async () => {
+    navigated = await startTestServer({ MERIVO_ESPEAK_PATH: 'no-such-espeak' });
+    cookie = `discovery_auth_token=${await signIn(navigated.app, 'demo-junior')}`;
+  });
+  afterAll(() => navigated.close());
+
+  const open = (url: string, site: string, mode = 'navigate') =>
+    navigated.app.inject({ url, headers: { cookie, 'sec-fetch-site': site, 'sec-fetch-mode': mode } });
+  const reads = () => {
+    const db = openDatabase(navigated.dataDir);
+    try {
+      return (db.prepare('SELECT COUNT(*) AS count FROM article_reads').get() as { count: number }).count;
+    } finally {
+      db.close();
+    }
+  };
+
+  it.each(['/api/student/articles/junior-balcony-birds', '/api/student/daily-plan', '/api/users/me'])(
+    'refuses a link from another site to %s with a Chinese 403, recording nothing',
+    async (url) => {
+      const before = reads();
+      const response = await open(url, 'cross-site');
+      expect(response.statusCode).toBe(403);
+      expect(response.json()).toEqual({ error: '已拒绝从其他网站打开此地址，请在应用内操作。' });
+      expect(reads()).toBe(before);
+    },
+  );
+
+  it.each([
+    ['the app itself, by a same-origin navigation', 'same-origin', 'navigate'],
+    ['a fetch of the app', 'same-origin', 'cors'],
+    ['a navigation the user typed', 'none', 'navigate'],
+  ])('lets through %s', async (_case, site, mode) => {
+    const response = await open('/api/student/articles/junior-balcony-birds', site, mode);
+    expect(response.statusCode).toBe(200);
+  });
+
+  it('lets through the native shell, which sends no such headers', async () => {
+    const response = await navigated.app.inject({
+      url: '/api/student/articles/junior-balcony-birds',
+      headers: { cookie },
+    });
+    expect(response.statusCode).toBe(200);
+  });
+
+  it.each([
+    '/api/media/audio/missing.wav',
+    '/api/student/articles/junior-balcony-birds/vocabulary-audio?word=bird',
+    '/api/student/plaza/school-papers/nothing/download',
+    '/api/student/learning-history/nothing/download',
+    '/app/',
+  ])('keeps the file, media and download route %s open to navigations', async (url) => {
+    const response = await open(url, 'cross-site');
+    expect(response.statusCode).not.toBe(403);
   });
 });
 

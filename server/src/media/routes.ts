@@ -11,6 +11,7 @@ import { RateLimiter } from '../accounts/rate-limit.ts';
 import type { AppContext } from '../http/context.ts';
 import { badRequest, HttpError, tooManyRequests } from '../http/errors.ts';
 import { readBody, readRequiredText, readText } from '../http/input.ts';
+import { NAVIGABLE } from '../http/security.ts';
 import { resolveUnderRoot } from '../http/static.ts';
 import { ownValue } from '../lookup.ts';
 import { SynthesizerMissingError } from './espeak.ts';
@@ -106,7 +107,7 @@ export function registerMediaRoutes(app: FastifyInstance, context: AppContext): 
     return sendAudioFile(request, reply, path, 'audio/wav');
   });
 
-  app.get<{ Params: { file: string } }>('/api/media/audio/:file', async (request, reply) => {
+  app.get<{ Params: { file: string } }>('/api/media/audio/:file', NAVIGABLE, async (request, reply) => {
     sessions.requireUser(request);
     const name = request.params.file;
     const type = ownValue(AUDIO_TYPES, extname(name).toLowerCase());

@@ -10,6 +10,7 @@ import type { AppContext } from '../http/context.ts';
 import { badRequest, HttpError } from '../http/errors.ts';
 import { readBody } from '../http/input.ts';
 import { type Query, queryLimit, queryText } from '../http/query-params.ts';
+import { NAVIGABLE } from '../http/security.ts';
 import { ownValue } from '../lookup.ts';
 import { learnerGradeOf } from '../recommendations/learner-signals.ts';
 import { recommendExamPractice } from './exam-recommendations.ts';
@@ -119,6 +120,7 @@ export function registerPlazaRoutes(app: FastifyInstance, context: AppContext): 
 
   app.get<{ Params: { paperId: string } }>(
     '/api/student/plaza/school-papers/:paperId/download',
+    NAVIGABLE,
     async (request, reply) => {
       context.sessions.requireUser(request);
       const paper = paperOf(request.params.paperId);

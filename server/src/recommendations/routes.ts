@@ -9,6 +9,7 @@ import type { AppContext } from '../http/context.ts';
 import { badRequest, HttpError } from '../http/errors.ts';
 import { readBody } from '../http/input.ts';
 import { type Query, queryLimit, queryText } from '../http/query-params.ts';
+import { NAVIGABLE } from '../http/security.ts';
 import { jobView } from '../jobs/queue.ts';
 import { decodeCursor, encodeCursor } from './history-cursor.ts';
 import type { HistoryType } from './history-store.ts';
@@ -75,6 +76,7 @@ export function registerRecommendationRoutes(app: FastifyInstance, context: AppC
 
   app.get<{ Params: { entryId: string }; Querystring: Query }>(
     '/api/student/learning-history/:entryId/download',
+    NAVIGABLE,
     async (request, reply) => {
       const user = context.sessions.requireUser(request);
       const format = queryText(request.query, 'format', '格式') ?? 'pdf';
