@@ -1,17 +1,19 @@
 /**
- * The learning screens load as their own chunks, so the start-up bundle holds only the shell, the session and the
- * sign-in screen. Each export keeps the screen's own name; the route table draws them inside `ScreenSuspense`.
+ * The sign-in and learning screens load as their own chunks, so the start-up bundle holds only the shell and the
+ * session. Each export keeps the screen's own name; the route table draws them inside `ScreenSuspense`.
  */
 import { lazy, type ReactNode, Suspense } from 'react';
 import { PlaceholderBlock } from '../ui/placeholder-block';
 import './lazy-screens.css';
 
+const loadSignIn = () => import('../session/sign-in-screen');
 const loadPractice = () => import('../practice/practice-screen');
 const loadReview = () => import('../practice/review-list-screen');
 const loadReader = () => import('../reading/reader/article-reader-screen');
 const loadPlaza = () => import('../reading/plaza/plaza-screen');
 const loadRecommendations = () => import('../reading/recommendations/recommendations-screen');
 
+export const SignInScreen = lazy(() => loadSignIn().then((module) => ({ default: module.SignInScreen })));
 export const PracticeScreen = lazy(() => loadPractice().then((module) => ({ default: module.PracticeScreen })));
 export const ReviewListScreen = lazy(() => loadReview().then((module) => ({ default: module.ReviewListScreen })));
 export const ArticleReaderScreen = lazy(() => loadReader().then((module) => ({ default: module.ArticleReaderScreen })));
@@ -21,16 +23,17 @@ export const RecommendationsScreen = lazy(() =>
 );
 
 /**
- * Starts fetching the chunks of the start route and the first tab while the session is still being read, so the
- * plaza does not wait for the current-user answer before its own code arrives.
+ * Starts fetching the chunks of the start route, the first tab and the sign-in screen while the session is still
+ * being read, so neither the plaza nor a signed-out learner's way to sign-in waits for the current-user answer
+ * before its code arrives.
  */
 export function preloadStartScreens(): Promise<unknown> {
-  return Promise.all([loadPlaza(), loadRecommendations()]);
+  return Promise.all([loadPlaza(), loadRecommendations(), loadSignIn()]);
 }
 
 /** Every lazy screen's chunk (tests await it so a first draw does not wait on module transforms). */
 export function preloadAllScreens(): Promise<unknown> {
-  return Promise.all([loadPractice(), loadReview(), loadReader(), loadPlaza(), loadRecommendations()]);
+  return Promise.all([loadSignIn(), loadPractice(), loadReview(), loadReader(), loadPlaza(), loadRecommendations()]);
 }
 
 /** What a screen shows while its chunk arrives: a quiet block, no text to flash. */

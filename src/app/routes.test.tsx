@@ -55,10 +55,10 @@ describe('the learning gate', () => {
   it.each([
     ['/login', 'sign-in screen'],
     ['/preview', '内容预览'],
-  ])('draws %s at once', (path, shown) => {
+  ])('draws %s while the session is still loading', async (path, shown) => {
     setTestSession(loadingSession);
     renderAppAt(path);
-    expect(screen.getByText(shown)).toBeTruthy();
+    expect(await screen.findByText(shown)).toBeTruthy();
     expect(screen.queryByText(LEARNING_GATE_TEXT)).toBeNull();
   });
 

@@ -5,7 +5,6 @@
 import type { ReactElement } from 'react';
 import { HashRouter, Navigate, Route, Routes } from 'react-router';
 import { AccountScreen } from '../account/account-screen';
-import { SignInScreen } from '../session/sign-in-screen';
 import { VocabularyReviewScreen } from '../vocabulary/vocabulary-screen';
 import { AppLayout } from './app-layout';
 import {
@@ -15,6 +14,7 @@ import {
   RecommendationsScreen,
   ReviewListScreen,
   ScreenSuspense,
+  SignInScreen,
 } from './lazy-screens';
 import { LearningGate } from './learning-gate';
 import { PlaceholderScreen } from './placeholder-screen';
@@ -64,7 +64,7 @@ export function AppRoutes() {
                   <ScreenSuspense>{element}</ScreenSuspense>
                 </LearningGate>
               ) : (
-                element
+                <ScreenSuspense>{element}</ScreenSuspense>
               )
             }
           />
