@@ -2,20 +2,25 @@
 // entry chunk and everything it imports statically, in KB gzip. Lazy chunks are listed apart. Fails past the budget.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
-import { join, posix } from 'node:path';
+import { join, posix, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { ensureDependencies, root } from './ensure-deps.mjs';
 
 const BUDGET_KB = 60;
 const AIM_KB = 45;
-const dist = join(root, 'dist');
+/** The build measured; `MERIVO_DIST_DIR` measures (and builds into) another folder, as `npm start` serves it. */
+const dist = process.env.MERIVO_DIST_DIR ? resolve(process.env.MERIVO_DIST_DIR) : join(root, 'dist');
 
 if (!process.argv.includes('--no-build')) {
   ensureDependencies();
-  const build = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
+  const build = spawnSync(
+    join(root, 'node_modules', '.bin', 'vite'),
+    ['build', '--logLevel', 'warn', '--outDir', dist],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  );
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
