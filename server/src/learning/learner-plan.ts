@@ -39,11 +39,17 @@ function typeIdOf(question: JsonObject, record: ExerciseRecord): string {
 }
 
 /**
- * An average of attempt scores, to one decimal. Scores are points (one per question answered right), so an average
- * over attempts is points per attempt, not a percentage.
+ * An `averageScore`: the mean over attempts of each one's percentage answered right, to one decimal. An attempt's
+ * own `score` is points on the scale of its question count, so averaging scores would weigh a five-question
+ * exercise against a two-question one; percentages put every attempt on one scale.
  */
-function averagePoints(mean: number): number {
+function averagePercent(mean: number): number {
   return Math.round(10 * mean) / 10;
+}
+
+/** The percentage answered right of an attempt with questions, else null (it does not enter the average). */
+function attemptPercent(correctCount: number, totalCount: number): number | null {
+  return totalCount > 0 ? (100 * correctCount) / totalCount : null;
 }
 
 function memoryRevisionOf(deps: LearningDeps, userId: string): string {
@@ -194,7 +200,7 @@ function summaryFigures(
     attemptCount: totals.attemptCount,
     exerciseCount: totals.exerciseCount,
     questionCount: deps.store.answeredQuestionCount(user.id),
-    averageScore: totals.averageScore === null ? null : averagePoints(totals.averageScore),
+    averageScore: totals.averagePercent === null ? null : averagePercent(totals.averagePercent),
     wrongCount: count('learning'),
     reviewingCount: count('reviewing'),
     masteredCount: count('mastered'),
@@ -277,12 +283,13 @@ function practiceStats(deps: LearningDeps, user: UserRow, cards: readonly LiveCa
 function growthTrend(deps: LearningDeps, user: UserRow, day: LocalDay): JsonObject {
   const [year = 1970, month = 1, date = 1] = day.date.split('-').map(Number);
   const firstDate = new Date(Date.UTC(year, month - 1, date - (TREND_DAYS - 1))).toISOString().slice(0, 10);
-  const days = new Map<string, { attempts: number; scores: number[] }>();
+  const days = new Map<string, { attempts: number; percents: number[] }>();
   for (const row of deps.store.attemptsSince(user.id, startOfLocalDate(firstDate, deps.timeZone))) {
     const key = localDayOf(row.submitted_at, deps.timeZone).date;
-    const entry = days.get(key) ?? { attempts: 0, scores: [] };
+    const entry = days.get(key) ?? { attempts: 0, percents: [] };
     entry.attempts += 1;
-    if (row.score !== null) entry.scores.push(row.score);
+    const percent = attemptPercent(row.correct_count, row.total_count);
+    if (percent !== null) entry.percents.push(percent);
     days.set(key, entry);
   }
   return {
@@ -291,8 +298,8 @@ function growthTrend(deps: LearningDeps, user: UserRow, day: LocalDay): JsonObje
       date: key,
       attemptCount: entry.attempts,
       averageScore:
-        entry.scores.length > 0
-          ? averagePoints(entry.scores.reduce((sum, score) => sum + score, 0) / entry.scores.length)
+        entry.percents.length > 0
+          ? averagePercent(entry.percents.reduce((sum, percent) => sum + percent, 0) / entry.percents.length)
           : null,
     })),
   };

@@ -251,8 +251,8 @@ describe('review plan, summary and daily plan', () => {
       attemptCount: 2,
       exerciseCount: 1,
       questionCount: 5,
-      // Points per attempt: 3 of 5, then 2 of 2.
-      averageScore: 2.5,
+      // The mean percentage right: 3 of 5 (60), then 2 of 2 (100); the points per attempt would be 2.5.
+      averageScore: 80,
       wrongCount: 0,
       reviewingCount: 2,
       masteredCount: 0,
@@ -264,7 +264,7 @@ describe('review plan, summary and daily plan', () => {
     });
     expect(summary.lastAttemptAt).toBe(new Date(server.clock.now).toISOString());
     const trend = (await junior.get('/api/student/daily-plan')).json().memorySnapshot.growthTrend;
-    expect(trend.points).toEqual([{ date: '2026-06-01', attemptCount: 2, averageScore: 2.5 }]);
+    expect(trend.points).toEqual([{ date: '2026-06-01', attemptCount: 2, averageScore: 80 }]);
   });
 
   it('plans a task from the learner’s stage with its path, profile, memory snapshot and links', async () => {

@@ -51,10 +51,17 @@ export interface ReviewLogEntry {
   reviewed_at: number;
 }
 
+export interface AttemptCounts {
+  correct_count: number;
+  total_count: number;
+  submitted_at: number;
+}
+
 export interface AttemptTotals {
   attemptCount: number;
   exerciseCount: number;
-  averageScore: number | null;
+  /** Mean of each scored attempt's percentage answered right (0..100); null without a scored attempt. */
+  averagePercent: number | null;
   lastAttemptAt: number | null;
 }
 
@@ -78,12 +85,13 @@ export function createLearningStore(db: SqliteDatabase) {
       WHERE attempts.user_id = ? AND attempts.exercise_id = ?
       ORDER BY attempts.submitted_at, attempts.rowid`),
     totals: db.prepare(`SELECT COUNT(*) AS attemptCount, COUNT(DISTINCT exercise_id) AS exerciseCount,
-      AVG(score) AS averageScore, MAX(submitted_at) AS lastAttemptAt FROM attempts WHERE user_id = ?`),
+      AVG(CASE WHEN total_count > 0 THEN 100.0 * correct_count / total_count END) AS averagePercent,
+      MAX(submitted_at) AS lastAttemptAt FROM attempts WHERE user_id = ?`),
     answeredQuestions: db.prepare(`SELECT COUNT(*) AS count FROM (SELECT DISTINCT attempts.exercise_id,
         answers.question_id FROM attempt_answers AS answers JOIN attempts ON attempts.id = answers.attempt_id
         WHERE attempts.user_id = ?)`),
-    attemptsSince: db.prepare(`SELECT score, submitted_at FROM attempts WHERE user_id = ? AND submitted_at >= ?
-      ORDER BY submitted_at`),
+    attemptsSince: db.prepare(`SELECT correct_count, total_count, submitted_at FROM attempts
+      WHERE user_id = ? AND submitted_at >= ? ORDER BY submitted_at`),
     attemptedExercises: db.prepare(`SELECT exercise_id, MAX(submitted_at) AS last_at FROM attempts
       WHERE user_id = ? GROUP BY exercise_id`),
     attemptedArticles: db.prepare(`SELECT DISTINCT exercises.article_id AS article_id FROM attempts
@@ -143,8 +151,8 @@ export function createLearningStore(db: SqliteDatabase) {
     },
 
     /** The score and time of every attempt since `since`, oldest first. */
-    attemptsSince(userId: string, since: number): { score: number | null; submitted_at: number }[] {
-      return statements.attemptsSince.all(userId, since) as { score: number | null; submitted_at: number }[];
+    attemptsSince(userId: string, since: number): AttemptCounts[] {
+      return statements.attemptsSince.all(userId, since) as AttemptCounts[];
     },
 
     /** Exercise id to the time of the user's last attempt on it. */
