@@ -3,6 +3,7 @@
  * store that survives restarts. Everything here is best-effort; a store that fails, or a record that does not read
  * back as audio, is a miss and the caller downloads again.
  */
+import { LOCAL_LIFE } from '../api/cache-periods';
 import { PROTECTED_AUDIO_CACHE_DB } from '../app/storage-names';
 
 /** The one store of the audio database; records are keyed by their `url`. */
@@ -11,7 +12,8 @@ const DATABASE_VERSION = 1;
 
 /** WARNING: the memory map holds whole audio files; this bound is what keeps a long session's memory flat. */
 export const AUDIO_MEMORY_ENTRIES = 48;
-export const AUDIO_MAX_AGE_MS = 604_800_000;
+/** How long a device copy is served before the audio is downloaded again. */
+export const AUDIO_MAX_AGE_MS = LOCAL_LIFE.AUDIO;
 
 const MEMORY_ONLY_PATHS = ['/api/student/articles/', '/api/student/vocabulary/'];
 
