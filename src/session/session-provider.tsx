@@ -69,8 +69,8 @@ interface SessionState {
   /** The last user set by `applyAuthPayload` or `refreshUser`; shown while a new key has no answer yet. */
   rememberedUser: UserProfile | null;
   /**
-   * True from a logout until its server request settles. The session is already signed out meanwhile: the read
-   * that waits for the server (see `readCurrentUser`) does not count as loading.
+   * True from a logout until its server request settles or the wait limit passes. The session is already signed
+   * out meanwhile: the read that waits for the server (see `readCurrentUser`) does not count as loading.
    */
   endingOnServer: boolean;
 }
@@ -105,7 +105,7 @@ export function SessionProvider({ children }: { children?: ReactNode }) {
    */
   const readCurrentUser = useCallback(async (): Promise<CurrentUserResponse> => {
     const pending = serverLogout.current;
-    if (pending) await settledWithin(pending, LOGOUT_SETTLE_LIMIT_MS);
+    if (pending) await pending;
     try {
       return await fetchCurrentUser();
     } catch (error) {
@@ -143,10 +143,8 @@ export function SessionProvider({ children }: { children?: ReactNode }) {
 
   const logout = useCallback(() => {
     // WARNING: started before the token is cleared; the request is built at once and so still carries it.
-    const pending = logoutOnServer().then(
-      () => undefined,
-      () => undefined,
-    );
+    // Reads wait for it at most LOGOUT_SETTLE_LIMIT_MS; past that (or once it settles) the logout counts as done.
+    const pending = settledWithin(logoutOnServer(), LOGOUT_SETTLE_LIMIT_MS);
     serverLogout.current = pending;
     void pending.then(() => {
       if (serverLogout.current !== pending) return;
