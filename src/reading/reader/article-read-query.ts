@@ -13,7 +13,8 @@ import { exerciseAwaitsRefresh, readArticleSnapshot, writeArticleSnapshot } from
  * The article read, starting from the day-old snapshot when there is one.
  * WARNING: stale at once and read again on every visit, even with the article in memory: readiness and audio change
  * on the server while the learner reads. It repeats every 2 s only while the exercise says, exactly, that it is not
- * ready, and stops by itself.
+ * ready, and stops by itself. A repeat that has failed for good (after its one retry) stops it too: the screen then
+ * shows its failure state, and a failing or rate-limiting server is not asked again every 2 s behind it.
  */
 export function articleReadQuery(articleId: string) {
   return queryOptions({
@@ -23,7 +24,8 @@ export function articleReadQuery(articleId: string) {
     staleTime: STALE.ALWAYS,
     refetchOnMount: 'always',
     gcTime: KEPT.DAY,
-    refetchInterval: (query) => (exerciseAwaitsRefresh(query.state.data) ? POLL.ARTICLE_EXERCISE : false),
+    refetchInterval: (query) =>
+      query.state.status !== 'error' && exerciseAwaitsRefresh(query.state.data) ? POLL.ARTICLE_EXERCISE : false,
   });
 }
 

@@ -4,10 +4,10 @@ import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createQueryClient } from '../../app/query-client';
-import { loadingSession, setTestSession, signedInSession, signedOutSession } from '../../app/session-double';
 import { type FakeAudioKit, installFakeAudio, spyOnObjectUrls } from '../../audio/audio-test-kit';
 import { replaceAudioCacheForTesting } from '../../audio/listening-audio';
 import { ProtectedAudioCache } from '../../audio/protected-audio-cache';
+import { loadingSession, setTestSession, signedInSession, signedOutSession } from '../../session/fake-session-test-kit';
 import {
   type Answer,
   createFakeApi,
@@ -17,7 +17,10 @@ import {
 } from '../../session/session-test-kit';
 import { ArticleReaderScreen } from './article-reader-screen';
 
-vi.mock('../../session/session-provider', async () => (await import('../../app/session-double')).sessionModuleDouble);
+vi.mock(
+  '../../session/session-provider',
+  async () => (await import('../../session/fake-session-test-kit')).sessionModuleDouble,
+);
 
 const READ = 'GET /api/student/articles/a1';
 const SAVE_WORD = 'POST /api/student/vocabulary';
@@ -294,6 +297,24 @@ describe('exercise readiness', () => {
 
     expect(await screen.findByRole('heading', { name: '文章暂时打不开' })).toBeTruthy();
     expect(screen.getByRole('alert').textContent).toBe('服务暂时不可用');
+  });
+
+  it('stops repeating once a repeated read has failed for good', async () => {
+    let reads = 0;
+    const { api } = renderReader({
+      [READ]: () =>
+        reads++ === 0 ? { body: articleRead({}, { ready: false }) } : { status: 503, body: { error: '服务繁忙' } },
+    });
+    await articleShown();
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(await screen.findByRole('heading', { name: '文章暂时打不开' })).toBeTruthy();
+    const afterFailure = api.callsTo(READ).length;
+
+    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    await settle();
+    // The first read, the failed repeat and its one retry; nothing more against a failing server.
+    expect(afterFailure).toBe(3);
+    expect(api.callsTo(READ)).toHaveLength(afterFailure);
   });
 });
 
