@@ -16,10 +16,10 @@ import {
   sendPhoneCode,
   updateCurrentUser,
 } from './account';
+import { jsonResponse, stubFetch } from './api-test-kit';
 import { AuthTokenStore } from './auth-token-store';
 import { setApiBaseForTesting } from './config';
 import { ApiError } from './request';
-import { jsonResponse, stubFetch } from './server-double';
 
 const PROFILE: StudentSignupProfile = {
   type: 'student',

@@ -1,8 +1,8 @@
 import * as v from 'valibot';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { stubServer } from './api-test-kit';
 import { submitAttempt } from './attempt';
 import { setApiBaseForTesting } from './config';
-import { stubServer } from './server-double';
 
 let restoreBase: () => void;
 beforeEach(() => {

@@ -1,5 +1,6 @@
 import * as v from 'valibot';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { stubServer, unknownFields } from './api-test-kit';
 import { setApiBaseForTesting } from './config';
 import {
   fetchArticle,
@@ -11,7 +12,6 @@ import {
   saveVocabularyItem,
   translateParagraphs,
 } from './content';
-import { stubServer, unknownFields } from './server-double';
 
 const BASE = 'https://api.example.com';
 

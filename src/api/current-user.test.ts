@@ -2,10 +2,10 @@ import * as v from 'valibot';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installNativeBridge } from '../native/bridge';
 import { createNativeBridgeDouble, type NativeBridgeDouble } from '../native/native-test-kit';
+import { jsonResponse, stubFetch } from './api-test-kit';
 import { AuthTokenStore } from './auth-token-store';
 import { AuthPayloadSchema, CurrentUserResponseSchema, fetchCurrentUser, logoutOnServer } from './current-user';
 import { ApiError } from './request';
-import { jsonResponse, stubFetch } from './server-double';
 
 const USER = {
   id: 'u1',

@@ -1,8 +1,8 @@
 import * as v from 'valibot';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { stubServer, unknownFields } from './api-test-kit';
 import { setApiBaseForTesting } from './config';
 import { fetchDailyPlan, fetchStudentSummary } from './daily-plan';
-import { stubServer, unknownFields } from './server-double';
 
 let restoreBase: () => void;
 beforeEach(() => {

@@ -1,8 +1,8 @@
 import * as v from 'valibot';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { stubServer, unknownFields } from './api-test-kit';
 import { setApiBaseForTesting } from './config';
 import { type Exercise, exerciseDetailQuery, fetchExerciseDetail, normalizeExercise } from './exercise-detail';
-import { stubServer, unknownFields } from './server-double';
 
 const BASE = 'https://api.example.com';
 

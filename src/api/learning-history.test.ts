@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installNativeBridge } from '../native/bridge';
 import { createNativeBridgeDouble } from '../native/native-test-kit';
+import { stubServer, unknownFields } from './api-test-kit';
 import { setApiBaseForTesting } from './config';
 import { downloadLearningPack, fetchLearningHistory } from './learning-history';
 import { ApiError } from './request';
-import { stubServer, unknownFields } from './server-double';
 
 const BASE = 'https://api.example.com';
 const PDF_TEXT = '%PDF-1.7 pack';

@@ -1,5 +1,6 @@
 import * as v from 'valibot';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { stubServer, unknownFields } from './api-test-kit';
 import { setApiBaseForTesting } from './config';
 import {
   fetchTextbookBook,
@@ -8,7 +9,6 @@ import {
   fetchTextbookSeriesList,
   normalizeTextbookBook,
 } from './library';
-import { stubServer, unknownFields } from './server-double';
 
 const BASE = 'https://api.example.com';
 

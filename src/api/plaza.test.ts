@@ -2,6 +2,7 @@ import * as v from 'valibot';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installNativeBridge } from '../native/bridge';
 import { createNativeBridgeDouble } from '../native/native-test-kit';
+import { stubServer, unknownFields } from './api-test-kit';
 import { setApiBaseForTesting } from './config';
 import {
   downloadSchoolPaper,
@@ -12,7 +13,6 @@ import {
   submitSchoolPaperAttempt,
 } from './plaza';
 import { ApiError } from './request';
-import { stubServer, unknownFields } from './server-double';
 
 const BASE = 'https://api.example.com';
 

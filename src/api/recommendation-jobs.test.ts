@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { stubServer } from './api-test-kit';
 import { setApiBaseForTesting } from './config';
 import { createRecommendationJob, fetchRecommendationJob } from './recommendation-jobs';
-import { stubServer } from './server-double';
 
 const BASE = 'https://api.example.com';
 

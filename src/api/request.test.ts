@@ -2,6 +2,7 @@ import * as v from 'valibot';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installNativeBridge } from '../native/bridge';
 import { createNativeBridgeDouble, type NativeBridgeDouble } from '../native/native-test-kit';
+import { jsonResponse, stubFetch } from './api-test-kit';
 import { apiBase, setApiBaseForTesting } from './config';
 import {
   ApiError,
@@ -14,7 +15,6 @@ import {
   resolveApiUrl,
   resolveAssetUrl,
 } from './request';
-import { jsonResponse, stubFetch } from './server-double';
 
 const BASE = 'https://api.example.com/v1';
 const PAGE_ORIGIN = window.location.origin;

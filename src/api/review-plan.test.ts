@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { stubServer } from './api-test-kit';
 import { setApiBaseForTesting } from './config';
 import { fetchReviewPlan } from './review-plan';
-import { stubServer } from './server-double';
 
 let restoreBase: () => void;
 beforeEach(() => {

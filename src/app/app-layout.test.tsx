@@ -1,10 +1,13 @@
 import { render, screen } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
+import { setTestSession, signedInSession } from '../session/fake-session-test-kit';
 import { AppLayout } from './app-layout';
-import { setTestSession, signedInSession } from './session-double';
 
-vi.mock('../session/session-provider', async () => (await import('./session-double')).sessionModuleDouble);
+vi.mock(
+  '../session/session-provider',
+  async () => (await import('../session/fake-session-test-kit')).sessionModuleDouble,
+);
 
 function renderLayoutAt(path: string) {
   render(

@@ -1,12 +1,15 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { setTestSession, signedInSession, signedOutSession } from '../session/fake-session-test-kit';
 import { bottomNavTabs, isBottomNavHiddenOn, isBottomNavTabActive } from './bottom-nav';
 import { preloadAllScreens } from './lazy-screens';
 import { currentHashPath, renderAppAt } from './render-app';
-import { setTestSession, signedInSession, signedOutSession } from './session-double';
 
-vi.mock('../session/session-provider', async () => (await import('./session-double')).sessionModuleDouble);
+vi.mock(
+  '../session/session-provider',
+  async () => (await import('../session/fake-session-test-kit')).sessionModuleDouble,
+);
 vi.mock('../session/sign-in-screen', () => ({ SignInScreen: () => <p>sign-in screen</p> }));
 
 // Screens are lazy chunks; loading them up front keeps each test's first draw to one tick.

@@ -1,11 +1,14 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { loadingSession, setTestSession, signedInSession, signedOutSession } from '../session/fake-session-test-kit';
 import { preloadAllScreens } from './lazy-screens';
 import { LEARNING_GATE_TEXT } from './learning-gate';
 import { currentHashPath, renderAppAt } from './render-app';
-import { loadingSession, setTestSession, signedInSession, signedOutSession } from './session-double';
 
-vi.mock('../session/session-provider', async () => (await import('./session-double')).sessionModuleDouble);
+vi.mock(
+  '../session/session-provider',
+  async () => (await import('../session/fake-session-test-kit')).sessionModuleDouble,
+);
 vi.mock('../session/sign-in-screen', () => ({ SignInScreen: () => <p>sign-in screen</p> }));
 
 // Screens are lazy chunks; loading them up front keeps each test's first draw to one tick.

@@ -3,16 +3,16 @@ import { screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setTestSession, signedInSession } from '../session/fake-session-test-kit';
 import { preloadAllScreens } from './lazy-screens';
 import { queryClient } from './query-client';
-import { setTestSession, signedInSession } from './session-double';
 import { MISSING_ROOT_MESSAGE, startApp } from './start-app';
 import { DISPLAY_SCALE_KEY } from './storage-names';
 
 const seen = vi.hoisted(() => ({ scaleAtFirstDraw: undefined as string | undefined, client: undefined as unknown }));
 
 vi.mock('../session/session-provider', async () => {
-  const { sessionModuleDouble } = await import('./session-double');
+  const { sessionModuleDouble } = await import('../session/fake-session-test-kit');
   return {
     ...sessionModuleDouble,
     SessionProvider: ({ children }: { children?: ReactNode }) => {

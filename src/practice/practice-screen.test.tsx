@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { setTestSession, signedInSession } from '../app/session-double';
 import { playListeningAudio, stopListeningAudio } from '../audio/listening-audio';
 import { speak, stopSpeech } from '../audio/speech';
+import { setTestSession, signedInSession } from '../session/fake-session-test-kit';
 import { deferred } from '../session/session-test-kit';
 import {
   ARTICLE_ROUTE,
@@ -14,7 +14,10 @@ import {
   renderPractice,
 } from './practice-test-kit';
 
-vi.mock('../session/session-provider', async () => (await import('../app/session-double')).sessionModuleDouble);
+vi.mock(
+  '../session/session-provider',
+  async () => (await import('../session/fake-session-test-kit')).sessionModuleDouble,
+);
 vi.mock('../audio/speech', () => ({ speak: vi.fn(() => Promise.resolve()), stopSpeech: vi.fn() }));
 vi.mock('../audio/listening-audio', () => ({
   playListeningAudio: vi.fn(() => Promise.resolve(undefined)),

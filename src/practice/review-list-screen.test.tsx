@@ -1,9 +1,12 @@
 import { act, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { setTestSession, signedInSession, signedOutSession } from '../app/session-double';
+import { setTestSession, signedInSession, signedOutSession } from '../session/fake-session-test-kit';
 import { EXERCISE_ROUTE, json, REVIEW_ROUTE, renderPractice } from './practice-test-kit';
 
-vi.mock('../session/session-provider', async () => (await import('../app/session-double')).sessionModuleDouble);
+vi.mock(
+  '../session/session-provider',
+  async () => (await import('../session/fake-session-test-kit')).sessionModuleDouble,
+);
 
 beforeEach(() => setTestSession(signedInSession));
 

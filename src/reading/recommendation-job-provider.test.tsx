@@ -1,11 +1,11 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { stubServer } from '../api/server-double';
+import { stubServer } from '../api/api-test-kit';
 import { createQueryClient } from '../app/query-client';
-import { setTestSession, signedInSession, signedOutSession } from '../app/session-double';
 import { RECOMMENDATION_JOB_IDS_KEY } from '../app/storage-names';
 import { prefetchAudio } from '../audio/listening-audio';
+import { setTestSession, signedInSession, signedOutSession } from '../session/fake-session-test-kit';
 import { LearningPackageStore } from './learning-package-store';
 import {
   MISSING_PROVIDER_MESSAGE,
@@ -14,7 +14,10 @@ import {
   useRecommendationJobs,
 } from './recommendation-job-provider';
 
-vi.mock('../session/session-provider', async () => (await import('../app/session-double')).sessionModuleDouble);
+vi.mock(
+  '../session/session-provider',
+  async () => (await import('../session/fake-session-test-kit')).sessionModuleDouble,
+);
 vi.mock('../audio/listening-audio', () => ({ prefetchAudio: vi.fn(async () => undefined) }));
 
 type Job = Record<string, unknown>;

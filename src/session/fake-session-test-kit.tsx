@@ -1,11 +1,11 @@
 /**
  * Test double of the session module: a session that tests set directly (`setTestSession`) instead of reading the
  * server. Mock the module with it:
- *   vi.mock('../session/session-provider', async () => (await import('./session-double')).sessionModuleDouble);
+ *   vi.mock('../session/session-provider', async () => (await import('../session/fake-session-test-kit')).sessionModuleDouble);
  */
 import { type ReactNode, useSyncExternalStore } from 'react';
 import type { UserProfile } from '../api/current-user';
-import type { SessionValue } from '../session/session-provider';
+import type { SessionValue } from './session-provider';
 
 export const testUser: UserProfile = { id: 'u1', nickname: '小林', role: 'student', grade: 'grade8' };
 

@@ -1,15 +1,18 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ServerAnswer } from '../../api/api-test-kit';
 import type { UserProfile } from '../../api/current-user';
 import type { DownloadResult } from '../../api/downloads';
 import { downloadSchoolPaper } from '../../api/plaza';
-import type { ServerAnswer } from '../../api/server-double';
-import { loadingSession, setTestSession, signedInSession, signedOutSession } from '../../app/session-double';
 import { RECOMMENDATION_JOB_IDS_KEY } from '../../app/storage-names';
+import { loadingSession, setTestSession, signedInSession, signedOutSession } from '../../session/fake-session-test-kit';
 import { PracticePlazaScreen } from './plaza-screen';
 import { advance, press, queryOf, renderScreen, serveRoutes } from './plaza-test-kit';
 
-vi.mock('../../session/session-provider', async () => (await import('../../app/session-double')).sessionModuleDouble);
+vi.mock(
+  '../../session/session-provider',
+  async () => (await import('../../session/fake-session-test-kit')).sessionModuleDouble,
+);
 vi.mock('../../audio/listening-audio', () => ({ prefetchAudio: vi.fn(async () => undefined) }));
 vi.mock('../../api/plaza', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../api/plaza')>()),

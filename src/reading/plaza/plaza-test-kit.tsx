@@ -8,7 +8,7 @@ import { act, render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { MemoryRouter, Route, Routes, useLocation, useNavigate } from 'react-router';
 import { vi } from 'vitest';
-import { type ReceivedRequest, type ServerAnswer, type ServerDouble, stubServer } from '../../api/server-double';
+import { type ReceivedRequest, type ServerAnswer, type ServerDouble, stubServer } from '../../api/api-test-kit';
 import { createQueryClient } from '../../app/query-client';
 import { RecommendationJobProvider } from '../recommendation-job-provider';
 

@@ -1,12 +1,21 @@
 import { screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadingSession, setTestSession, signedInSession, signedOutSession, testUser } from '../../app/session-double';
 import { RECOMMENDATION_JOB_IDS_KEY } from '../../app/storage-names';
+import {
+  loadingSession,
+  setTestSession,
+  signedInSession,
+  signedOutSession,
+  testUser,
+} from '../../session/fake-session-test-kit';
 import { advance, goTo, press, renderScreen, serveRoutes } from '../plaza/plaza-test-kit';
 import { ScreenSnapshotCache } from '../screen-snapshot-cache';
 import { RecommendationsScreen } from './recommendations-screen';
 
-vi.mock('../../session/session-provider', async () => (await import('../../app/session-double')).sessionModuleDouble);
+vi.mock(
+  '../../session/session-provider',
+  async () => (await import('../../session/fake-session-test-kit')).sessionModuleDouble,
+);
 vi.mock('../../audio/listening-audio', () => ({ prefetchAudio: vi.fn(async () => undefined) }));
 
 const PLAN = 'GET /api/student/daily-plan';
