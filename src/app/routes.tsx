@@ -5,6 +5,7 @@
 import type { ReactElement } from 'react';
 import { HashRouter, Navigate, Route, Routes } from 'react-router';
 import { AccountScreen } from '../account/account-screen';
+import { PlaceholderScreen } from '../ui/placeholder-screen';
 import { VocabularyReviewScreen } from '../vocabulary/vocabulary-screen';
 import { AppLayout } from './app-layout';
 import {
@@ -17,7 +18,6 @@ import {
   SignInScreen,
 } from './lazy-screens';
 import { LearningGate } from './learning-gate';
-import { PlaceholderScreen } from './placeholder-screen';
 
 /** Where the index and every unknown path land; the redirect replaces the history entry. */
 export const HOME_ROUTE = '/plaza';

@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '../app/placeholder-screen';
 import { useSignInRedirect } from '../session/use-sign-in-redirect';
+import { PlaceholderScreen } from '../ui/placeholder-screen';
 
 /** The vocabulary review screen (placeholder). */
 export function VocabularyReviewScreen() {

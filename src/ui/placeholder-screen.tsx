@@ -1,4 +1,4 @@
-import { Card, CardDescription, CardHeader, CardTitle } from '../ui/card';
+import { Card, CardDescription, CardHeader, CardTitle } from './card';
 import './placeholder-screen.css';
 
 export const PLACEHOLDER_NOTE = '即将开放，敬请期待。';
