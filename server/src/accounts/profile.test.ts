@@ -94,6 +94,15 @@ describe('PATCH /api/users/me', () => {
     expect(response.json().user.preferences).toMatchObject({ displayScale: scale, uiScale: scale });
   });
 
+  it.each(['hasOwnProperty', 'constructor', 'toString', 'valueOf'])(
+    'keeps a preference named %s as an unknown key instead of failing with 500',
+    async (name) => {
+      const response = await patch(server.app, { preferences: { [name]: ' ', stage: 'junior' } });
+      expect(response.statusCode).toBe(200);
+      expect(response.json().user.preferences).toMatchObject({ [name]: ' ', stage: 'junior' });
+    },
+  );
+
   it('only ever changes the signed-in user, whatever ids the body names', async () => {
     const senior = await signIn(server.app, 'demo-senior');
     const seniorBefore = (await me(server.app, senior)).json().user;

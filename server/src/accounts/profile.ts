@@ -6,6 +6,7 @@
 
 import { badRequest } from '../http/errors.ts';
 import { characterCount, isPlainObject, type JsonObject, readText } from '../http/input.ts';
+import { ownValue } from '../lookup.ts';
 import type { UserRow } from './account-store.ts';
 
 export const DISPLAY_SCALE_MIN = 86;
@@ -55,7 +56,7 @@ export function readPreferences(value: unknown): JsonObject | undefined {
   if (!isPlainObject(value)) throw badRequest('偏好设置必须是对象。');
   for (const [key, entry] of Object.entries(value)) {
     if (characterCount(key) > 64) throw badRequest('偏好设置的键名过长。');
-    const rule = PREFERENCE_RULES[key];
+    const rule = ownValue(PREFERENCE_RULES, key);
     if (entry === null || !rule) continue;
     if (!rule.check(entry)) throw badRequest(rule.message ?? `偏好设置中的 ${key} 格式不正确。`);
   }
