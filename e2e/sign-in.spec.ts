@@ -28,6 +28,16 @@ test.describe('start-up and routing', () => {
     await expect(page.getByRole('link', { name: '单词复习' })).toHaveAttribute('aria-current', 'page');
   });
 
+  for (const redirect of ['//evil.example/x', '/\\evil.example', '/app//evil.example']) {
+    test(`a redirect to another site (${redirect}) signs in to the role's home, not an error`, async ({ page }) => {
+      await page.goto(`/app/#/login?redirect=${encodeURIComponent(redirect)}`);
+      await signInWithPassword(page, 'demo-junior');
+      await expectRoute(page, '/plaza');
+      await expect(page.getByRole('heading', { name: '练习广场' })).toBeVisible();
+      expect(new URL(page.url()).hostname).toBe('127.0.0.1');
+    });
+  }
+
   test('a stored display scale is applied before the first frame after a reload', async ({ page }) => {
     await page.goto('/app/#/login');
     await page.evaluate(() => window.localStorage.setItem('merivo_display_scale', '102'));

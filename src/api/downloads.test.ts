@@ -57,6 +57,9 @@ describe('sanitizeFileName', () => {
     ['report. . .', 'report'],
     ['...', 'fallback.pdf'],
     ['  ', 'fallback.pdf'],
+    ['invoice\u202Efdp.exe', 'invoicefdp.exe'],
+    ['\u2066a\u2069\u200Eb\u200F\u061C.pdf', 'ab.pdf'],
+    ['\u202E\u202D', 'fallback.pdf'],
     [null, 'fallback.pdf'],
   ])('turns %j into %j', (name, expected) => {
     expect(sanitizeFileName(name, 'fallback.pdf')).toBe(expected);

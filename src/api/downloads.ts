@@ -35,14 +35,17 @@ const DEFAULT_CONTENT_TYPE = 'application/octet-stream';
 
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are exactly what must go.
 const FORBIDDEN_FILE_NAME_CHARS = /[\\/:*?"<>|\u0000-\u001f]+/g;
+/** Marks and overrides that reorder how a name is drawn ("gpj.exe" shown as "exe.jpg"): dropped, not replaced. */
+const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 
 /**
- * A name safe to save under: runs of path separators, wildcards, quotes and control characters become one "_",
- * trailing dots and white space go, and at most 180 characters (code points, so no character is split) remain.
+ * A name safe to save under: bidirectional controls go, runs of path separators, wildcards, quotes and control
+ * characters become one "_", trailing dots and white space go, and at most 180 characters (code points, so no character is split) remain.
  * Nothing left gives the fallback.
  */
 export function sanitizeFileName(name: unknown, fallback: string): string {
   const cleaned = trimmedText(name)
+    .replace(BIDI_CONTROLS, '')
     .replace(FORBIDDEN_FILE_NAME_CHARS, '_')
     .replace(/[.\s]+$/, '');
   const kept = Array.from(cleaned).slice(0, FILE_NAME_MAX_CHARS).join('');

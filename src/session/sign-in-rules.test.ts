@@ -28,6 +28,10 @@ describe('signInTarget', () => {
     ['/application/x', true, '/application/x'],
     ['/discovery', true, '/discovery'],
     ['plaza', false, '/plaza'],
+    ['//evil.example/x', false, '/plaza'],
+    ['/\\evil.example', false, '/plaza'],
+    ['/app//evil.example', false, '/plaza'],
+    ['/app/\\evil.example', false, '/plaza'],
     ['', false, '/plaza'],
     [null, false, '/plaza'],
   ])('%j → requested %s, %s', (redirect, requested, path) => {

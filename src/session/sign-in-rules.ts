@@ -164,6 +164,8 @@ export function signInTarget(redirect: unknown): SignInTarget {
   const text = typeof redirect === 'string' ? redirect.trim() : '';
   if (!text.startsWith('/')) return { requested: false, path: '/plaza' };
   const path = text === '/app' || text.startsWith('/app/') ? text.slice('/app'.length) : text;
+  // "//host" and "/\host" name another site to a browser, never a route of ours.
+  if (path.startsWith('//') || path.startsWith('/\\')) return { requested: false, path: '/plaza' };
   if (path === '' || path === '/student') return { requested: true, path: '/plaza' };
   return { requested: true, path };
 }
