@@ -1,6 +1,17 @@
+import * as v from 'valibot';
 import { describe, expect, it } from 'vitest';
 import { errorMessageOr, isNetworkFailure, NETWORK_FAILURE_MESSAGE } from './error-message';
 import { ApiError } from './request';
+
+/** What `apiRequest` raises for an answer that is not the record it was asked for (a cut-off body reads as {}). */
+function schemaMismatch(): unknown {
+  try {
+    v.parse(v.object({ token: v.string() }), {});
+  } catch (error) {
+    return error;
+  }
+  throw new Error('the schema accepted an empty record');
+}
 
 describe('errorMessageOr', () => {
   it.each([
@@ -17,6 +28,7 @@ describe('errorMessageOr', () => {
     ["Safari's fetch failure", new TypeError('Load failed'), NETWORK_FAILURE_MESSAGE],
     ['a time-out', new DOMException('The operation timed out.', 'TimeoutError'), NETWORK_FAILURE_MESSAGE],
     ['a programming error keeps its text', new TypeError('x is not a function'), 'x is not a function'],
+    ['an answer that is not the record asked for', schemaMismatch(), '兜底'],
   ])('%s', (_name, error, expected) => {
     expect(errorMessageOr(error, '兜底')).toBe(expected);
   });
