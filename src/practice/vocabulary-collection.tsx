@@ -1,11 +1,12 @@
 /**
- * The exercise's vocabulary collection: a dialog over the practice screen listing the words to master and the
- * extension words, each of which can be read aloud.
+ * The exercise's vocabulary collection: a modal dialog over the practice screen listing the words to master and the
+ * extension words, each of which can be read aloud. It holds the keyboard focus while open (Escape closes it).
  */
 import Volume2 from 'lucide-react/icons/volume-2';
 import X from 'lucide-react/icons/x';
-import { memo } from 'react';
+import { memo, useRef } from 'react';
 import { Button } from '../ui/button';
+import { useDialogFocus } from '../ui/use-dialog-focus';
 import { type PracticeWord, splitWordCollection } from './exercise-words';
 import './practice-common.css';
 import './vocabulary-collection.css';
@@ -55,8 +56,16 @@ export const VocabularyCollection = memo(function VocabularyCollection({
   onReadAloud: (text: string) => void;
 }) {
   const { essential, extension } = splitWordCollection(words);
+  const closeRef = useRef<HTMLButtonElement>(null);
+  const dialogRef = useDialogFocus<HTMLDivElement>(onClose, closeRef);
   return (
-    <div className="practice-vocabulary" role="dialog" aria-modal="false" aria-labelledby="practice-vocabulary-title">
+    <div
+      ref={dialogRef}
+      className="practice-vocabulary"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby="practice-vocabulary-title"
+    >
       <div className="practice-vocabulary__panel">
         <header className="practice-vocabulary__header">
           <div>
@@ -65,7 +74,7 @@ export const VocabularyCollection = memo(function VocabularyCollection({
               生词合集
             </h2>
           </div>
-          <Button type="button" variant="ghost" size="sm" aria-label="关闭生词合集" onClick={onClose}>
+          <Button ref={closeRef} type="button" variant="ghost" size="sm" aria-label="关闭生词合集" onClick={onClose}>
             <X aria-hidden="true" />
           </Button>
         </header>

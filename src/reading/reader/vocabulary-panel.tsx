@@ -5,13 +5,13 @@
  */
 import Star from 'lucide-react/icons/star';
 import X from 'lucide-react/icons/x';
-import { useEffect, useId, useRef } from 'react';
+import { useId, useRef } from 'react';
 import type { ArticleVocabularyItem } from '../../api/content';
 import { trimmedText } from '../../api/request';
 import type { AudioStatusEvent } from '../../audio/listening-audio';
 import { Button } from '../../ui/button';
 import { classNames } from '../../ui/class-names';
-import { useLatest } from '../../ui/use-latest';
+import { useDialogFocus } from '../../ui/use-dialog-focus';
 import {
   type ArticleRecord,
   EXAMPLE_AUDIO_FAILED_MESSAGE,
@@ -37,35 +37,17 @@ export interface VocabularyPanelProps {
   onFavorite: (entry: ArticleVocabularyItem, level: VocabularyLevel) => void;
 }
 
-/** Moves the focus into the panel on opening, closes it on Escape, and returns the focus to its opener. */
-function usePanelFocus(onClose: () => void) {
-  const closeRef = useRef<HTMLButtonElement>(null);
-  const closeLatest = useLatest(onClose);
-  useEffect(() => {
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    closeRef.current?.focus();
-    const closeOnEscape = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') closeLatest.current();
-    };
-    document.addEventListener('keydown', closeOnEscape);
-    return () => {
-      document.removeEventListener('keydown', closeOnEscape);
-      opener?.focus();
-    };
-  }, [closeLatest]);
-  return closeRef;
-}
-
 export function VocabularyPanel(props: VocabularyPanelProps) {
   const { article, error, onClose } = props;
   const titleId = useId();
-  const closeRef = usePanelFocus(onClose);
+  const closeRef = useRef<HTMLButtonElement>(null);
+  const sheetRef = useDialogFocus<HTMLDivElement>(onClose, closeRef);
   const { essential, extension } = vocabularySplit(article);
 
   return (
     <div className="vocabulary-panel">
       <div className="vocabulary-panel__backdrop" aria-hidden="true" onClick={onClose} />
-      <div className="vocabulary-panel__sheet" role="dialog" aria-modal="true" aria-labelledby={titleId}>
+      <div ref={sheetRef} className="vocabulary-panel__sheet" role="dialog" aria-modal="true" aria-labelledby={titleId}>
         <header className="vocabulary-panel__header">
           <div>
             <p className="vocabulary-panel__eyebrow">Vocabulary</p>
