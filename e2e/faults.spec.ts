@@ -58,11 +58,20 @@ const FAULTS: readonly Fault[] = [
 /** How many times the read may be asked: the first call and the app's one retry for reads. */
 const READ_WITH_RETRY = 2;
 
-/** Breaks the GET (or the given method) of one API path, leaving every other call to the server; counts its calls. */
-async function breakCall(page: Page, path: string, fault: Fault, method = 'GET'): Promise<() => number> {
+/**
+ * Breaks the GET (or the given method) of one API path, or of the paths a test picks, leaving every other call to
+ * the server; counts its calls.
+ */
+async function breakCall(
+  page: Page,
+  path: string | ((pathname: string) => boolean),
+  fault: Fault,
+  method = 'GET',
+): Promise<() => number> {
   let calls = 0;
+  const matches = typeof path === 'string' ? (pathname: string) => pathname === path : path;
   await page.route(
-    (url) => url.pathname === path,
+    (url) => matches(url.pathname),
     async (route) => {
       if (route.request().method() !== method) return route.fallback();
       calls += 1;
@@ -90,6 +99,8 @@ async function expectNotBlank(page: Page): Promise<void> {
 
 const ARTICLE = 'junior-book-doctors';
 const EXERCISE = 'junior-reading-mcq-school-garden';
+/** An exercise of the article that is not the learner's own: the practice screen looks for the article's own one. */
+const ARTICLE_EXERCISE = 'junior-article-reading-book-doctors';
 
 for (const fault of FAULTS) {
   test.describe(`${fault.name} in place of one answer`, () => {
@@ -141,6 +152,25 @@ for (const fault of FAULTS) {
       await expectNotBlank(page);
       expect(await settledCount(page, calls)).toBeLessThanOrEqual(READ_WITH_RETRY);
       await expect(page.getByRole('button', { name: '推荐下一篇' })).toBeEnabled();
+    });
+
+    test('a recommendation job whose poll fails is left alone, without a message', async ({ page }, testInfo) => {
+      await signInAsNewStudent(page, testInfo.workerIndex, 'grade8');
+      await page.goto('/app/#/recommendations');
+      const start = page.getByRole('button', { name: '推荐下一篇' });
+      await expect(start).toBeEnabled();
+      const calls = await breakCall(
+        page,
+        (pathname) => pathname.startsWith('/api/student/recommendation-jobs/'),
+        fault,
+      );
+      await start.click();
+      await expect.poll(calls).toBe(1);
+      await expectNotBlank(page);
+      // A failed poll ends the loop: the job is not asked for again, every 2.5 s or otherwise.
+      await page.waitForTimeout(3000);
+      expect(calls()).toBe(1);
+      await expect(page.getByText('推荐失败，请稍后重试。')).toHaveCount(0);
     });
 
     test('the reader says the article cannot be opened', async ({ page }, testInfo) => {
@@ -208,6 +238,18 @@ for (const fault of FAULTS) {
       }
       await expectNotBlank(page);
       expect(await settledCount(page, calls)).toBeLessThanOrEqual(READ_WITH_RETRY);
+    });
+
+    test("the practice screen stays on an article's exercise when the article cannot be read, asking once", async ({
+      page,
+    }, testInfo) => {
+      await signInAsNewStudent(page, testInfo.workerIndex);
+      const calls = await breakCall(page, `/api/student/articles/${ARTICLE}`, fault);
+      await page.goto(`/app/#/practice/${ARTICLE_EXERCISE}`);
+      await expect(page.getByRole('button', { name: /^A\. / }).first()).toBeVisible();
+      await expect.poll(calls).toBe(1);
+      expect(await settledCount(page, calls)).toBe(1);
+      await expectRoute(page, `/practice/${ARTICLE_EXERCISE}`);
     });
 
     test("today's review shows the failure card", async ({ page }, testInfo) => {
