@@ -84,6 +84,30 @@ describe('migrate', () => {
     expect(db.prepare('SELECT score FROM school_paper_attempts').get()).toEqual({ score: 9 });
   });
 
+  it('gives sessions opened before lifetimes existed 30 days from their last use and 90 from their sign-in', () => {
+    const db = openAt(freshDir());
+    migrate(
+      db,
+      MIGRATIONS.filter((migration) => migration.name !== 'session_lifetimes'),
+    );
+    const day = 86_400_000;
+    db.pragma('foreign_keys = OFF');
+    const session = db.prepare(
+      'INSERT INTO sessions (token_hash, user_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)',
+    );
+    session.run('recent', 'u', 0, 10 * day);
+    session.run('used-to-the-end', 'u', 0, 80 * day);
+    db.pragma('foreign_keys = ON');
+
+    migrate(db);
+    expect(
+      db.prepare('SELECT token_hash, idle_expires_at, expires_at FROM sessions ORDER BY token_hash').all(),
+    ).toEqual([
+      { token_hash: 'recent', idle_expires_at: 40 * day, expires_at: 90 * day },
+      { token_hash: 'used-to-the-end', idle_expires_at: 90 * day, expires_at: 90 * day },
+    ]);
+  });
+
   it('refuses a database written by a newer server', () => {
     const db = openAt(freshDir());
     migrate(db);
