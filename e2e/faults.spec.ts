@@ -102,6 +102,13 @@ const EXERCISE = 'junior-reading-mcq-school-garden';
 /** An exercise of the article that is not the learner's own: the practice screen looks for the article's own one. */
 const ARTICLE_EXERCISE = 'junior-article-reading-book-doctors';
 
+/** The senior plaza's three sections: a failed read shows the section's empty texts and no error. */
+const SENIOR_SECTIONS = [
+  { name: '推荐练习', path: '/api/student/plaza/exam-recommendations', empty: '这个年级暂时没有题库推荐' },
+  { name: '名校试卷', path: '/api/student/plaza/school-papers', empty: '这个筛选下暂时没有名校试卷' },
+  { name: '课外读物PDF', path: '/api/student/plaza/senior-pdfs', empty: '暂时没有带音频的高中 PDF' },
+] as const;
+
 for (const fault of FAULTS) {
   test.describe(`${fault.name} in place of one answer`, () => {
     test('the sign-in screen stays usable when the current user cannot be read', async ({ page }) => {
@@ -134,15 +141,18 @@ for (const fault of FAULTS) {
       expect(await settledCount(page, calls)).toBeLessThanOrEqual(READ_WITH_RETRY);
     });
 
-    test("the senior plaza shows the recommended practice section's empty texts", async ({ page }, testInfo) => {
-      await signInAsNewStudent(page, testInfo.workerIndex, 'grade11');
-      const calls = await breakCall(page, '/api/student/plaza/exam-recommendations', fault);
-      await page.goto('/app/#/plaza');
-      await expect(page.getByRole('heading', { name: '高中练习广场' })).toBeVisible();
-      await expect(page.getByText('这个年级暂时没有题库推荐')).toBeVisible();
-      await expectNotBlank(page);
-      expect(await settledCount(page, calls)).toBeLessThanOrEqual(READ_WITH_RETRY);
-    });
+    for (const section of SENIOR_SECTIONS) {
+      test(`the senior plaza shows the ${section.name} section's empty texts`, async ({ page }, testInfo) => {
+        await signInAsNewStudent(page, testInfo.workerIndex, 'grade11');
+        const calls = await breakCall(page, section.path, fault);
+        await page.goto('/app/#/plaza');
+        await expect(page.getByRole('heading', { name: '高中练习广场' })).toBeVisible();
+        await page.getByRole('button', { name: section.name }).click();
+        await expect(page.getByText(section.empty)).toBeVisible();
+        await expectNotBlank(page);
+        expect(await settledCount(page, calls)).toBeLessThanOrEqual(READ_WITH_RETRY);
+      });
+    }
 
     test('the recommendations screen keeps the next-reading box usable', async ({ page }, testInfo) => {
       await signInAsNewStudent(page, testInfo.workerIndex, 'grade8');
