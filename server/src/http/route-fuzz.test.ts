@@ -307,9 +307,9 @@ describe('every route under hostile requests', () => {
             });
             const failure = failureOf(response, url);
             if (failure) {
-            const sent = input.payload ? String(input.payload.body).slice(0, 300) : 'no body';
-            failures.push(`${route.method} ${url} (${input.auth}): ${failure}; sent ${sent}`);
-          }
+              const sent = input.payload ? String(input.payload.body).slice(0, 300) : 'no body';
+              failures.push(`${route.method} ${url} (${input.auth}): ${failure}; sent ${sent}`);
+            }
             return failure === undefined;
           }),
           { seed: SEED, numRuns: runs, endOnFailure: true },
