@@ -140,31 +140,28 @@ describe('the sign-in limit', () => {
     },
   );
 
-  it('counts the account, not the identifier as typed: a block by phone holds by account name', async () => {
-    for (let i = 0; i < 3; i += 1)
-      expect((await login({ identifier: '19900000001', password: 'wrong1234' })).statusCode).toBe(401);
-    for (const identifier of ['demo-junior', 'DEMO-JUNIOR', '+86 199 0000 0001']) {
-      expect((await login({ identifier, password: TEST_PASSWORD })).statusCode).toBe(429);
-    }
-  });
-
-  it('counts the account, not the identifier as typed: a block by e-mail holds by phone', async () => {
-    const registered = await post(server.app, '/api/users/register', {
-      email: 'lin@example.org',
-      password: 'lesson2026',
-    });
-    const token = registered.json().token as string;
-    const patched = await server.app.inject({
-      method: 'PATCH',
-      url: '/api/users/me',
-      headers: bearer(token),
-      payload: { phone: '13812340000' },
-    });
-    expect(patched.statusCode).toBe(200);
-    for (let i = 0; i < 3; i += 1)
-      expect((await login({ email: 'LIN@example.org', password: 'wrong1234' })).statusCode).toBe(401);
-    expect((await login({ identifier: '13812340000', password: 'lesson2026' })).statusCode).toBe(429);
-  });
+  it.each([
+    ['e-mail', 'Junior@Example.org', ['19900000001', 'demo-junior']],
+    ['phone', '+86 199 0000 0001', ['junior@example.org', 'DEMO-JUNIOR']],
+    ['account name', 'demo-junior', ['junior@example.org', '19900000001']],
+  ])(
+    'counts the account, not the identifier as typed: a block by %s holds by the others',
+    async (_case, blockedBy, others) => {
+      const db = openDatabase(server.dataDir);
+      try {
+        db.prepare("UPDATE users SET email = 'junior@example.org' WHERE account_name = 'demo-junior'").run();
+      } finally {
+        db.close();
+      }
+      for (let i = 0; i < 3; i += 1)
+        expect((await login({ identifier: blockedBy, password: 'wrong1234' })).statusCode).toBe(401);
+      for (const identifier of others) {
+        expect((await login({ identifier, password: TEST_PASSWORD })).statusCode).toBe(429);
+      }
+      // Another account is not blocked by this one.
+      expect((await login({ identifier: 'demo-senior', password: TEST_PASSWORD })).statusCode).toBe(200);
+    },
+  );
 
   it('does not count a successful sign-in against the address', async () => {
     for (let i = 0; i < 6; i += 1)
