@@ -159,6 +159,29 @@ test.describe('the keyboard focus is visible', () => {
   });
 });
 
+test.describe('axe, after a submit', () => {
+  test("the practice screen's result panel", async ({ page }, testInfo) => {
+    await signInAsNewStudent(page, testInfo.workerIndex);
+    await page.goto(`/app/#/practice/${READING}`);
+    await page.getByRole('button', { name: 'B. It was hard and full of stones.' }).click();
+    await page.getByRole('button', { name: '提交答案' }).click();
+    await expect(page.getByRole('heading', { name: '提交完成' })).toBeVisible();
+    await expectAccessible(page);
+  });
+
+  test("the reader's question sheet, marked", async ({ page }, testInfo) => {
+    await signInAsNewStudent(page, testInfo.workerIndex);
+    await page.goto(`/app/#/plaza/read/${ARTICLE}`);
+    await page.getByRole('button', { name: '做题', disabled: false }).click({ timeout: 15_000 });
+    await expect(page.getByRole('heading', { name: '做阅读理解' })).toBeVisible();
+    await expectAccessible(page);
+    await page.getByRole('button', { name: /^A\. / }).first().click();
+    await page.getByRole('button', { name: '提交答案' }).click();
+    await expect(page.getByText(/答对|需复习/).first()).toBeVisible();
+    await expectAccessible(page);
+  });
+});
+
 /**
  * Opens the dialog from the keyboard, then checks that the focus starts inside it, stays inside it however far the
  * learner tabs (forwards and back), and returns to the opener when the dialog closes.
@@ -170,6 +193,7 @@ async function expectFocusHeld(page: Page, opener: Locator, close: (dialog: Loca
   await expect(dialog).toBeVisible();
   const inside = () => dialog.evaluate((element) => element.contains(document.activeElement));
   await expect.poll(inside).toBe(true);
+  await expectAccessible(page);
   for (let step = 0; step < 40; step += 1) {
     await page.keyboard.press('Tab');
     expect(await inside()).toBe(true);
