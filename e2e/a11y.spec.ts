@@ -100,6 +100,30 @@ test.describe('axe, signed out', () => {
   }
 });
 
+/** Every kind of exercise the demo content holds: choices, blanks, free answers, listening materials. */
+const EXERCISES = [
+  ['junior-listening-science-museum', 'grade8'],
+  ['junior-cloze-lost-wallet', 'grade8'],
+  ['junior-word-fill-library-day', 'grade8'],
+  ['junior-qa-animal-shelter', 'grade8'],
+  ['junior-grammar-choice-daily-life', 'grade8'],
+  ['senior-seven-of-five-study-breaks', 'grade11'],
+  ['senior-gaokao-listening-weekend', 'grade11'],
+  ['senior-grammar-fill-paper-cranes', 'grade11'],
+] as const;
+
+test.describe('axe, every kind of exercise', () => {
+  for (const [exercise, grade] of EXERCISES) {
+    test(exercise, async ({ page }, testInfo) => {
+      await signInAsNewStudent(page, testInfo.workerIndex, grade);
+      await page.goto(`/app/#/practice/${exercise}`);
+      await expect(page.getByRole('button', { name: '提交答案' })).toBeVisible();
+      await expect(page.getByText('练习加载中...')).toHaveCount(0);
+      await expectAccessible(page);
+    });
+  }
+});
+
 test.describe('axe, signed in', () => {
   for (const screen of SIGNED_IN) {
     test(`the ${screen.name} screen`, async ({ page }, testInfo) => {
@@ -156,6 +180,16 @@ test.describe('the keyboard focus is visible', () => {
     await page.goto('/app/#/practice/senior-exam-reading-rooftop-farms?from=plaza');
     await expect(page.getByRole('button', { name: '显示翻译', exact: true })).toBeEnabled();
     await expectVisibleFocus(page, 12);
+  });
+
+  test('on the reader and in the vocabulary panel', async ({ page }, testInfo) => {
+    await signInAsNewStudent(page, testInfo.workerIndex);
+    await page.goto(`/app/#/plaza/read/${ARTICLE}`);
+    await expect(page.getByRole('button', { name: '做题', disabled: false })).toBeVisible({ timeout: 15_000 });
+    await expectVisibleFocus(page, 10);
+    await page.getByRole('button', { name: '生词合集' }).press('Enter');
+    await expect(page.getByRole('dialog', { name: '生词合集' })).toBeVisible();
+    await expectVisibleFocus(page, 8);
   });
 });
 
