@@ -1,5 +1,5 @@
 import ArrowRight from 'lucide-react/icons/arrow-right';
-import { RecordLink } from '../record-link';
+import { RecordLink } from '../../ui/record-link';
 import { examRecommendationView, practiceLink } from './plaza-rules';
 import '../plaza-common.css';
 import './plaza-cards.css';

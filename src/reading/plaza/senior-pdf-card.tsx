@@ -2,7 +2,7 @@ import { useState } from 'react';
 import type { SeniorPdfEntry } from '../../api/plaza';
 import { firstText } from '../../api/request';
 import { safeLink } from '../../api/safe-links';
-import { RecordLink } from '../record-link';
+import { RecordLink } from '../../ui/record-link';
 import { seniorPdfLink } from './plaza-rules';
 import '../plaza-common.css';
 import './plaza-cards.css';

@@ -1,6 +1,6 @@
 import { buttonClassName } from '../../ui/button';
 import { Card, CardContent, CardFooter } from '../../ui/card';
-import { RecordLink } from '../record-link';
+import { RecordLink } from '../../ui/record-link';
 import { readingCardView } from './recommendation-card-rules';
 import '../plaza-common.css';
 import './recommended-reading-card.css';

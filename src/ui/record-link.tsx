@@ -6,7 +6,7 @@
 import type { ReactNode } from 'react';
 import { Link } from 'react-router';
 import { safeLink } from '../api/safe-links';
-import { classNames } from '../ui/class-names';
+import { classNames } from './class-names';
 import './record-link.css';
 
 export interface RecordLinkProps {
