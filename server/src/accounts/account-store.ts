@@ -79,9 +79,11 @@ export function createAccountStore(db: SqliteDatabase) {
 
     insertSession: db.prepare(`INSERT INTO sessions (token_hash, user_id, created_at, last_seen_at, idle_expires_at,
       expires_at) VALUES (@token_hash, @user_id, @created_at, @created_at, @idle_expires_at, @expires_at)`),
-    liveSession: db.prepare(`SELECT token_hash, user_id, created_at, last_seen_at, idle_expires_at, expires_at,
-      revoked_at FROM sessions WHERE token_hash = @token_hash AND revoked_at IS NULL AND idle_expires_at > @now
-      AND expires_at > @now`),
+    // One statement for the session and its user: it runs on every authenticated request.
+    liveSessionUser: db.prepare(`SELECT sessions.last_seen_at AS session_last_seen_at,
+      ${userColumns.replace(/(\w+)/g, 'users.$1')} FROM sessions JOIN users ON users.id = sessions.user_id
+      WHERE sessions.token_hash = @token_hash AND sessions.revoked_at IS NULL AND sessions.idle_expires_at > @now
+      AND sessions.expires_at > @now`),
     renewSession: db.prepare(
       'UPDATE sessions SET last_seen_at = ?, idle_expires_at = MIN(?, expires_at) WHERE token_hash = ?',
     ),
@@ -147,9 +149,17 @@ export function createAccountStore(db: SqliteDatabase) {
         expires_at: lifetimes.expiresAt,
       });
     },
-    /** The session of `tokenHash` when it is neither revoked nor past either lifetime at `now`. */
-    liveSession(tokenHash: string, now: number): SessionRow | undefined {
-      return statements.liveSession.get({ token_hash: tokenHash, now }) as SessionRow | undefined;
+    /**
+     * The user of the session of `tokenHash`, with when the session was last renewed, when the session is neither
+     * revoked nor past either lifetime at `now`.
+     */
+    liveSessionUser(tokenHash: string, now: number): { user: UserRow; lastSeenAt: number } | undefined {
+      const row = statements.liveSessionUser.get({ token_hash: tokenHash, now }) as
+        | (UserRow & { session_last_seen_at: number })
+        | undefined;
+      if (!row) return undefined;
+      const { session_last_seen_at: lastSeenAt, ...user } = row;
+      return { user, lastSeenAt };
     },
     /** Moves the idle end to `idleExpiresAt` (never past the absolute end) and records the renewal at `now`. */
     renewSession(tokenHash: string, now: number, idleExpiresAt: number): void {

@@ -69,13 +69,10 @@ export function createSessions(store: AccountStore, now: Clock, lifetimes: Sessi
     if (!token || !looksLikeSessionToken(token)) return null;
     const tokenHash = sha256Hex(token);
     const at = now();
-    const session = store.liveSession(tokenHash, at);
-    if (!session) return null;
-    const user = store.userById(session.user_id);
-    if (!user) return null;
-    if (at - session.last_seen_at >= SESSION_RENEW_INTERVAL_MS)
-      store.renewSession(tokenHash, at, at + lifetimes.idleMs);
-    return { user, tokenHash };
+    const live = store.liveSessionUser(tokenHash, at);
+    if (!live) return null;
+    if (at - live.lastSeenAt >= SESSION_RENEW_INTERVAL_MS) store.renewSession(tokenHash, at, at + lifetimes.idleMs);
+    return { user: live.user, tokenHash };
   }
 
   return {
