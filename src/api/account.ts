@@ -11,6 +11,7 @@ import {
   type CurrentUserResponse,
   CurrentUserResponseSchema,
 } from './current-user';
+import type { StudyStage } from './profile-vocabulary';
 import { JSON_HEADERS, postJson, record } from './record-fields';
 import { abortAfter, apiRequest, resolveAssetUrl, trimmedText } from './request';
 
@@ -20,7 +21,7 @@ export const PROFILE_UPDATE_TIMEOUT_MS = 30000;
 export const DEFAULT_UPDATE_FILE_NAME = 'merivo-english-update.apk';
 export const UPDATE_UNSUPPORTED_MESSAGE = '当前环境不支持下载更新。';
 
-export type StudyStage = 'junior' | 'senior';
+export type { StudyStage } from './profile-vocabulary';
 
 /** The profile block of a new student account, filled by the sign-in screen from the picked grade. */
 export interface StudentSignupProfile {
