@@ -319,6 +319,24 @@ describe('buildExerciseView', () => {
     ).toEqual(['译文']);
   });
 
+  it.each([
+    ['an empty slot between two translations', { translations: ['一', ' ', '三'] }, ['一', '', '三']],
+    ['a slot that is not a text', { paragraphTranslations: ['一', null, '三'] }, ['一', '', '三']],
+    ['only empty slots, which count as none', { translations: ['', ' '] }, []],
+  ])('keeps one translation slot per paragraph: %s', (_name, source, expected) => {
+    expect(buildExerciseView({ detail: { source } as never }).passageTranslations).toEqual(expected);
+  });
+
+  it('locates evidence from the answer key when the question carries none, but does not count it as an aid', () => {
+    const view = buildExerciseView({
+      detail: {
+        questions: [{ id: 'q1', prompt: 'Why?' }],
+        answerKey: [{ questionId: 'q1', sourceEvidence: 'From the key.' }],
+      },
+    });
+    expect(view.questions[0]).toMatchObject({ evidenceText: '', locatingText: 'From the key.', hasLearningAid: false });
+  });
+
   it('normalises the blanks paragraphs and keeps the word bank in order', () => {
     const view = buildExerciseView({
       detail: { passageWithBlanks: 'He __1__ home.\n\nShe  2  there.', wordBank: ['go', ' went '] },

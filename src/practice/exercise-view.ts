@@ -6,7 +6,7 @@
 import type { AttemptResult } from '../api/attempt';
 import type { Exercise, ExerciseDetail, ExerciseQuestion } from '../api/exercise-detail';
 import { listOrEmpty, numberOf, type OpenRecord, openRecordOf, ownEntry, textEntries } from '../api/record-fields';
-import { firstText, isRecord } from '../api/request';
+import { firstText, isRecord, trimmedText } from '../api/request';
 import { safeLink } from '../api/safe-links';
 import { collectExerciseWords, type PracticeWord, parseWordList } from './exercise-words';
 import { type ListeningMaterial, parseListeningMaterials } from './listening-materials';
@@ -273,12 +273,17 @@ export interface QuestionView {
   vocabulary: PracticeWord[];
   /** The located source text before any narrowing, without the answer key's. */
   evidenceText: string;
+  /** The source text evidence locating starts from: `evidenceText`'s chain with the answer key's fields in it. */
+  locatingText: string;
+  /** The prompt as sent, before any display rule (evidence locating reads it). */
+  promptSource: string;
   hasLearningAid: boolean;
 }
 
 export interface ExerciseSourceFields {
   articleId: string;
   articleTitle: string;
+  learningScene: string;
   learningSceneLabel: string;
   materialArticleId: string;
   audioPresetId: string;
@@ -308,7 +313,10 @@ export interface ExerciseView {
   source: ExerciseSourceFields;
   questions: QuestionView[];
   passageParagraphs: string[];
-  /** The translations the record carries; empty when they must be fetched. */
+  /**
+   * The translations the record carries, one slot per paragraph (the empty text where one has none, so paragraph i
+   * always pairs with slot i); empty when they must be fetched.
+   */
   passageTranslations: string[];
   blanksParagraphs: string[];
   wordBank: string[];
@@ -339,14 +347,26 @@ function focusFilter(questions: ExerciseQuestion[], focus: readonly string[]): E
   return questions.filter((question, index) => wanted.has(questionKey(question, index + 1)));
 }
 
-function evidenceTextOf(question: OpenRecord, snapshot: OpenRecord): string {
+function evidenceTextOf(question: OpenRecord, snapshot: OpenRecord, entry: OpenRecord = {}): string {
   return firstText(
     question.sourceText,
     question.sourceEvidence,
     snapshot.sourceText,
     snapshot.sourceEvidence,
+    entry.sourceText,
+    entry.sourceEvidence,
     question.referenceText,
   );
+}
+
+/**
+ * A translation list read slot by slot: each entry trimmed, anything not a text read as the empty text, and the
+ * list kept only when some slot is not empty. Dropping the empty slots would pair every later paragraph with its
+ * neighbour's translation.
+ */
+export function translationSlots(value: unknown): string[] {
+  const slots = listOrEmpty(value).map((entry) => trimmedText(entry));
+  return slots.some(Boolean) ? slots : [];
 }
 
 function questionViewOf(
@@ -388,6 +408,8 @@ function questionViewOf(
     audioUrl,
     vocabulary,
     evidenceText,
+    locatingText: evidenceTextOf(question, snapshot, entry),
+    promptSource: promptText(question),
     hasLearningAid: Boolean(translation || sourceTranslation || audioUrl || evidenceText || vocabulary.length > 0),
   };
 }
@@ -429,8 +451,8 @@ export function buildExerciseView({ detail, focus = [], attemptResult = null }: 
     storedParagraphs.length > 0
       ? storedParagraphs
       : splitPassage(firstText(source.passage) ? source.passage : source.excerpt);
-  const translations = textEntries(source.translations);
-  const passageTranslations = translations.length > 0 ? translations : textEntries(source.paragraphTranslations);
+  const translations = translationSlots(source.translations);
+  const passageTranslations = translations.length > 0 ? translations : translationSlots(source.paragraphTranslations);
 
   const wordBank = textEntries(exercise.wordBank);
   const latestAttemptQuestions = listOrEmpty(latestAttempt?.questions).filter(isRecord);
@@ -463,6 +485,7 @@ export function buildExerciseView({ detail, focus = [], attemptResult = null }: 
     source: {
       articleId: firstText(source.articleId),
       articleTitle: firstText(source.articleTitle),
+      learningScene: firstText(source.learningScene),
       learningSceneLabel: firstText(source.learningSceneLabel),
       materialArticleId: firstText(source.materialArticleId),
       audioPresetId: firstText(source.audioPresetId),

@@ -9,7 +9,9 @@ import Volume2 from 'lucide-react/icons/volume-2';
 import { memo } from 'react';
 import { Button } from '../ui/button';
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from '../ui/card';
+import { Spinner } from '../ui/spinner';
 import type { ExerciseView } from './exercise-view';
+import { TRANSLATING_TEXT } from './learning-aids';
 import { isAllowed, type PracticeMode, wordBankLabel } from './practice-locks';
 import './practice-common.css';
 import './practice-material-cards.css';
@@ -88,13 +90,28 @@ function Paragraphs({
   paragraphs,
   translations,
   translationsShown,
+  translating = false,
+  translationError = '',
 }: {
   paragraphs: readonly string[];
   translations: readonly string[];
   translationsShown: boolean;
+  translating?: boolean;
+  translationError?: string;
 }) {
   return (
     <div className="practice-passage">
+      {translationError && (
+        <p className="practice-passage__error" role="alert">
+          {translationError}
+        </p>
+      )}
+      {translationsShown && translating && !translations.some(Boolean) && (
+        <p className="practice-passage__translating" role="status">
+          <Spinner />
+          {TRANSLATING_TEXT}
+        </p>
+      )}
       {paragraphs.map((paragraph, index) => (
         <div key={index} className="practice-passage__block">
           <p>{paragraph}</p>
@@ -111,17 +128,31 @@ export const PassageCard = memo(function PassageCard({
   paragraphs,
   translations,
   translationsShown,
+  translating,
+  translationError,
   compact,
 }: {
   paragraphs: readonly string[];
+  /** One slot per paragraph. */
   translations: readonly string[];
   translationsShown: boolean;
+  translating: boolean;
+  translationError: string;
   compact: boolean;
 }) {
+  const body = (
+    <Paragraphs
+      paragraphs={paragraphs}
+      translations={translations}
+      translationsShown={translationsShown}
+      translating={translating}
+      translationError={translationError}
+    />
+  );
   if (compact) {
     return (
       <section className="practice-compact-passage" aria-label="阅读文章">
-        <Paragraphs paragraphs={paragraphs} translations={translations} translationsShown={translationsShown} />
+        {body}
       </section>
     );
   }
@@ -132,9 +163,7 @@ export const PassageCard = memo(function PassageCard({
           <h2 className="practice-card__title">阅读文章</h2>
         </CardTitle>
       </CardHeader>
-      <CardContent>
-        <Paragraphs paragraphs={paragraphs} translations={translations} translationsShown={translationsShown} />
-      </CardContent>
+      <CardContent>{body}</CardContent>
     </Card>
   );
 });

@@ -3,7 +3,7 @@
  * answer mode or study mode, collects the answers, submits them and shows the result. The address decides the
  * starting mode and which questions are shown (today's review sends the keys of the questions to redo). What each
  * mode locks is `practice-locks`'s to say; the audio policy is `usePracticeAudio`'s, the submit
- * `useSubmitPracticeAttempt`'s.
+ * `useSubmitPracticeAttempt`'s, the translations and favourites `use-learning-aid-actions`'s.
  */
 import { useQuery } from '@tanstack/react-query';
 import ArrowLeft from 'lucide-react/icons/arrow-left';
@@ -21,6 +21,8 @@ import { useStableCallback } from '../ui/use-latest';
 import { type AnswerStore, createAnswerStore, useAnsweredCount } from './answer-store';
 import { canonicalArticleQuery } from './canonical-article-query';
 import { buildExerciseView, type ExerciseView } from './exercise-view';
+import type { PracticeWord } from './exercise-words';
+import { favouriteNotice, favouriteRequest } from './learning-aids';
 import { type PracticeAddress, parsePracticeAddress } from './practice-address';
 import { PracticeBottomBar } from './practice-bottom-bar';
 import { isAllowed, isInputDisabled, LOCK_NOTICES, type PracticeMode } from './practice-locks';
@@ -42,6 +44,7 @@ import { ResultPanel } from './result-panel';
 import { restoredPanel, submittedPanel } from './result-panel-model';
 import { RetryButton } from './retry-button';
 import { SpeakingBottomBar, SpeakingHeaderCard, SpeakingQuestionCard } from './speaking-cards';
+import { useFavouriteWord, useParagraphTranslations } from './use-learning-aid-actions';
 import { usePracticeAudio } from './use-practice-audio';
 import { useSubmitPracticeAttempt } from './use-submit-practice-attempt';
 import { VocabularyCollection } from './vocabulary-collection';
@@ -62,6 +65,9 @@ interface PracticeUiState {
   translationsShown: boolean;
   expandedAids: ReadonlySet<string>;
   notice: string;
+  successNotice: string;
+  /** Lower-cased words favourited during this opening. */
+  favourited: ReadonlySet<string>;
 }
 
 type PracticeUiAction =
@@ -72,7 +78,9 @@ type PracticeUiAction =
   | { type: 'close-vocabulary' }
   | { type: 'toggle-translations'; openOnShow: readonly string[] }
   | { type: 'toggle-aid'; key: string }
-  | { type: 'notice'; text: string };
+  | { type: 'notice'; text: string }
+  | { type: 'success-notice'; text: string }
+  | { type: 'favourited'; word: string };
 
 const NONE: ReadonlySet<string> = new Set();
 
@@ -84,6 +92,8 @@ function initialUi(startInStudy: boolean): PracticeUiState {
     translationsShown: false,
     expandedAids: NONE,
     notice: '',
+    successNotice: '',
+    favourited: NONE,
   };
 }
 
@@ -125,6 +135,13 @@ function uiReducer(state: PracticeUiState, action: PracticeUiAction): PracticeUi
     }
     case 'notice':
       return state.notice === action.text ? state : { ...state, notice: action.text };
+    case 'success-notice':
+      return state.successNotice === action.text ? state : { ...state, successNotice: action.text };
+    case 'favourited': {
+      const favourited = new Set(state.favourited);
+      favourited.add(action.word.toLowerCase());
+      return { ...state, favourited };
+    }
   }
 }
 
@@ -195,13 +212,20 @@ function PracticeSession({ address }: { address: PracticeAddress }) {
   const keys = useMemo(() => view.questions.map((question) => question.key), [view]);
 
   const [ui, dispatch] = useReducer(uiReducer, layout.startInStudy, initialUi);
+  const translations = useParagraphTranslations(exerciseId);
+  const favourite = useFavouriteWord(exerciseId);
+  const resetTranslations = translations.reset;
   const resetKey = `${address.redoMode}|${layout.startInStudy}|${address.focus.join(',')}`;
   const appliedReset = useRef(resetKey);
   useLayoutEffect(() => {
     if (appliedReset.current === resetKey) return;
     appliedReset.current = resetKey;
     dispatch({ type: 'reset', startInStudy: layout.startInStudy });
-  }, [resetKey, layout.startInStudy]);
+    resetTranslations();
+  }, [resetKey, layout.startInStudy, resetTranslations]);
+  const shownTranslations =
+    view.passageTranslations.length > 0 ? view.passageTranslations : (translations.fetched ?? view.passageTranslations);
+  const translationError = translations.error ? errorMessageOf(translations.error) : '';
 
   const progress = practiceProgress(view, address, {
     submitted: submitResult !== null,
@@ -230,7 +254,22 @@ function PracticeSession({ address }: { address: PracticeAddress }) {
 
   const onTranslate = useStableCallback(() => {
     if (!isAllowed('translation', ui.mode)) setNotice(LOCK_NOTICES.translation);
-    else dispatch({ type: 'toggle-translations', openOnShow: translationPanels(view) });
+    else {
+      if (!ui.translationsShown && view.passageTranslations.length === 0) translations.ensure(view.passageParagraphs);
+      dispatch({ type: 'toggle-translations', openOnShow: translationPanels(view) });
+    }
+  });
+
+  const onFavourite = useStableCallback((word: PracticeWord) => {
+    if (!isAllowed('favourite', ui.mode) || !word.word.trim()) return;
+    dispatch({ type: 'success-notice', text: '' });
+    favourite.save(favouriteRequest(word, view)).then(
+      () => {
+        dispatch({ type: 'favourited', word: word.word });
+        dispatch({ type: 'success-notice', text: favouriteNotice(word.word) });
+      },
+      (error: unknown) => dispatch({ type: 'success-notice', text: errorMessageOf(error) }),
+    );
   });
 
   const onVocabulary = useStableCallback(() => {
@@ -254,7 +293,19 @@ function PracticeSession({ address }: { address: PracticeAddress }) {
     return restoredPanel({ correct: view.restoredCorrect, total: view.restoredTotal }, view.latestAttemptQuestions);
   }, [submitResult, view]);
 
+  const aidContext = useMemo(
+    () => ({
+      view,
+      translations: shownTranslations,
+      saving: favourite.saving,
+      favourited: ui.favourited,
+      onFavourite,
+    }),
+    [view, shownTranslations, favourite.saving, ui.favourited, onFavourite],
+  );
+
   const hasDetail = detailQuery.data !== undefined;
+  const collectionOpen = hasDetail && ui.vocabularyOpen && isAllowed('vocabulary', ui.mode);
   const submitting = attempt.submitting;
   const inputDisabled = isInputDisabled({ submitting, finished: progress.finished });
   const submitError = attempt.error ? errorMessageOf(attempt.error) : '';
@@ -264,6 +315,11 @@ function PracticeSession({ address }: { address: PracticeAddress }) {
       {ui.notice && (
         <p className="practice-screen__notice" role="alert">
           {ui.notice}
+        </p>
+      )}
+      {ui.successNotice && !collectionOpen && (
+        <p className="practice-screen__success" role="status">
+          {ui.successNotice}
         </p>
       )}
       {!(hasDetail && layout.compactLayout) && (
@@ -310,8 +366,16 @@ function PracticeSession({ address }: { address: PracticeAddress }) {
             onAudio={audio.onAudio}
             onMode={onMode}
           />
-          {ui.vocabularyOpen && isAllowed('vocabulary', ui.mode) && (
-            <VocabularyCollection words={view.words} onClose={closeVocabulary} onReadAloud={audio.readAloud} />
+          {collectionOpen && (
+            <VocabularyCollection
+              notice={ui.successNotice}
+              words={view.words}
+              onClose={closeVocabulary}
+              onReadAloud={audio.readAloud}
+              saving={favourite.saving}
+              favourited={ui.favourited}
+              onFavourite={onFavourite}
+            />
           )}
           {view.isSpeaking && <SpeakingHeaderCard />}
           {view.isListening ? (
@@ -319,8 +383,10 @@ function PracticeSession({ address }: { address: PracticeAddress }) {
           ) : layout.passageLayout ? (
             <PassageCard
               paragraphs={view.passageParagraphs}
-              translations={view.passageTranslations}
+              translations={shownTranslations}
               translationsShown={ui.translationsShown}
+              translating={translations.translating}
+              translationError={translationError}
               compact={layout.compactLayout}
             />
           ) : (view.isSpeaking || view.isWriting) && view.passageParagraphs.length > 0 ? (
@@ -357,6 +423,7 @@ function PracticeSession({ address }: { address: PracticeAddress }) {
                   showCorrect={progress.showCorrect}
                   aidOpen={ui.expandedAids.has(question.key)}
                   onToggleAid={onToggleAid}
+                  aidContext={aidContext}
                   onPlayAudio={audio.playQuestionAudio}
                   onReadAloud={audio.readAloud}
                 />

@@ -1,34 +1,47 @@
 /**
- * The study-mode aid panel of one question: its words, translations, audio, source text, correct answer and
- * explanation, each only when the exercise carries it.
+ * The study-mode aid panel of one question: its words, translations, audio, located source text, correct answer and
+ * explanation, each only when the exercise carries it. The source text is narrowed by evidence locating, so a
+ * question handed the whole passage shows only the paragraphs it is about.
  */
 import Volume2 from 'lucide-react/icons/volume-2';
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import { Button } from '../ui/button';
-import type { QuestionView } from './exercise-view';
+import type { ExerciseView, QuestionView } from './exercise-view';
+import { questionAids } from './learning-aids';
+import { type WordActions, WordCard } from './word-card';
 import './practice-common.css';
 import './question-card.css';
 
+/** What every aid panel of the screen shares: the exercise, the passage translations in use and the word actions. */
+export interface AidContext extends Omit<WordActions, 'onReadAloud'> {
+  view: ExerciseView;
+  /** One slot per paragraph, stored or fetched. */
+  translations: readonly string[];
+}
+
 export interface QuestionAidPanelProps {
   question: QuestionView;
+  context: AidContext;
   onPlayAudio: (url: string) => void;
   onReadAloud: (text: string) => void;
 }
 
 export const QuestionAidPanel = memo(function QuestionAidPanel({
   question,
+  context,
   onPlayAudio,
   onReadAloud,
 }: QuestionAidPanelProps) {
-  const { vocabulary, translation, sourceTranslation, audioUrl, evidenceText, correctAnswer, explanation } = question;
-  const empty =
-    vocabulary.length === 0 &&
-    !translation &&
-    !sourceTranslation &&
-    !audioUrl &&
-    !evidenceText &&
-    !correctAnswer &&
-    !explanation;
+  const { view, translations, saving, favourited, onFavourite } = context;
+  const { evidence, words, empty } = useMemo(
+    () => questionAids(view, question, translations),
+    [view, question, translations],
+  );
+  const actions = useMemo(
+    () => ({ saving, favourited, onFavourite, onReadAloud }),
+    [saving, favourited, onFavourite, onReadAloud],
+  );
+  const { translation, audioUrl, correctAnswer, explanation } = question;
 
   return (
     <section className="practice-aid" aria-label={`第 ${question.position} 题学习辅助`}>
@@ -40,29 +53,17 @@ export const QuestionAidPanel = memo(function QuestionAidPanel({
         </>
       ) : (
         <>
-          {vocabulary.length > 0 && (
+          {words.length > 0 && (
             <div className="practice-aid__block">
               <h5 className="practice-aid__label">相关生词</h5>
-              <ul className="practice-aid__words">
-                {vocabulary.map((word) => (
-                  <li key={`${word.word}::${word.meaning}`} className="practice-aid__word">
-                    <button
-                      type="button"
-                      className="practice-aid__word-button"
-                      aria-label={`朗读 ${word.word}`}
-                      onClick={() => onReadAloud(word.word)}
-                    >
-                      <span>{word.word}</span>
-                      <Volume2 aria-hidden="true" />
-                    </button>
-                    {word.phonetic && <span className="practice-aid__muted">{word.phonetic}</span>}
-                    {word.meaning && <span>{word.meaning}</span>}
-                  </li>
+              <ul className="practice-word-list">
+                {words.map((word) => (
+                  <WordCard key={`${word.word}::${word.meaning}`} word={word} form="compact" actions={actions} />
                 ))}
               </ul>
             </div>
           )}
-          {(translation || sourceTranslation) && (
+          {(translation || evidence.translation) && (
             <div className="practice-aid__block">
               <h5 className="practice-aid__label">翻译</h5>
               {translation && (
@@ -71,10 +72,10 @@ export const QuestionAidPanel = memo(function QuestionAidPanel({
                   <p className="practice-aid__text">{translation}</p>
                 </>
               )}
-              {sourceTranslation && (
+              {evidence.translation && (
                 <>
-                  <p className="practice-aid__muted">原文译文</p>
-                  <p className="practice-aid__text">{sourceTranslation}</p>
+                  <p className="practice-aid__muted">{evidence.translationLabel}</p>
+                  <p className="practice-aid__text">{evidence.translation}</p>
                 </>
               )}
             </div>
@@ -85,10 +86,11 @@ export const QuestionAidPanel = memo(function QuestionAidPanel({
               听本题音频
             </Button>
           )}
-          {evidenceText && (
+          {(evidence.text || evidence.note) && (
             <div className="practice-aid__block">
-              <h5 className="practice-aid__label">原文定位</h5>
-              <p className="practice-aid__text">{evidenceText}</p>
+              <h5 className="practice-aid__label">{evidence.label}</h5>
+              {evidence.text && <p className="practice-aid__text">{evidence.text}</p>}
+              {evidence.note && <p className="practice-aid__muted">{evidence.note}</p>}
             </div>
           )}
           {correctAnswer && <p className="practice-aid__answer">{`正确答案：${correctAnswer}`}</p>}

@@ -10,7 +10,7 @@ import { type AnswerStore, useAnswer } from './answer-store';
 import { isCorrectChoice, type QuestionView, statusLabel } from './exercise-view';
 import { isAllowed, LOCK_TITLES, type PracticeMode, QUESTION_AID_TITLE } from './practice-locks';
 import { choiceMarks } from './practice-rules';
-import { QuestionAidPanel } from './question-aid-panel';
+import { type AidContext, QuestionAidPanel } from './question-aid-panel';
 import './practice-common.css';
 import './question-card.css';
 
@@ -24,6 +24,7 @@ export interface QuestionCardProps {
   showCorrect: boolean;
   aidOpen: boolean;
   onToggleAid: (key: string) => void;
+  aidContext: AidContext;
   onPlayAudio: (url: string) => void;
   onReadAloud: (text: string) => void;
 }
@@ -37,6 +38,7 @@ export const QuestionCard = memo(function QuestionCard({
   showCorrect,
   aidOpen,
   onToggleAid,
+  aidContext,
   onPlayAudio,
   onReadAloud,
 }: QuestionCardProps) {
@@ -120,7 +122,12 @@ export const QuestionCard = memo(function QuestionCard({
         <p className="practice-question__note">{question.outcome === 'correct' ? '本题答对' : '本题已进入错题记忆'}</p>
       )}
       {aidUnlocked && aidOpen && (
-        <QuestionAidPanel question={question} onPlayAudio={onPlayAudio} onReadAloud={onReadAloud} />
+        <QuestionAidPanel
+          question={question}
+          context={aidContext}
+          onPlayAudio={onPlayAudio}
+          onReadAloud={onReadAloud}
+        />
       )}
     </article>
   );

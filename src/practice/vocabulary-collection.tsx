@@ -1,46 +1,23 @@
 /**
  * The exercise's vocabulary collection: a modal dialog over the practice screen listing the words to master and the
- * extension words, each of which can be read aloud. It holds the keyboard focus while open (Escape closes it).
+ * extension words, each of which can be read aloud and starred into the student's collection. It holds the keyboard
+ * focus while open (Escape closes it) and repeats the screen's confirmation line, which the dialog covers.
  */
-import Volume2 from 'lucide-react/icons/volume-2';
 import X from 'lucide-react/icons/x';
-import { memo, useRef } from 'react';
+import { memo, useMemo, useRef } from 'react';
 import { Button } from '../ui/button';
 import { useDialogFocus } from '../ui/use-dialog-focus';
 import { type PracticeWord, splitWordCollection } from './exercise-words';
+import { type WordActions, WordCard } from './word-card';
 import './practice-common.css';
 import './vocabulary-collection.css';
 
-function WordList({ words, onReadAloud }: { words: PracticeWord[]; onReadAloud: (text: string) => void }) {
+function WordList({ words, actions }: { words: PracticeWord[]; actions: WordActions }) {
   if (words.length === 0) return <p className="practice-card__muted">暂无词汇。</p>;
   return (
-    <ul className="practice-vocabulary__words">
+    <ul className="practice-word-list">
       {words.map((word) => (
-        <li key={word.word.toLowerCase()} className="practice-vocabulary__word">
-          <div className="practice-vocabulary__line">
-            <strong>{word.word}</strong>
-            <button
-              type="button"
-              className="practice-vocabulary__speak"
-              aria-label={`朗读 ${word.word}`}
-              onClick={() => onReadAloud(word.word)}
-            >
-              <Volume2 aria-hidden="true" />
-            </button>
-            {word.phonetic && <span className="practice-card__muted">{word.phonetic}</span>}
-          </div>
-          {word.meaning && <p>{word.meaning}</p>}
-          {word.example && <p className="practice-card__muted">{word.example}</p>}
-          {word.relations.length > 0 && (
-            <ul className="practice-vocabulary__relations">
-              {word.relations.map((relation) => (
-                <li key={relation.phrase.toLowerCase()} className="practice-chip">
-                  {relation.meaning ? `${relation.phrase} · ${relation.meaning}` : relation.phrase}
-                </li>
-              ))}
-            </ul>
-          )}
-        </li>
+        <WordCard key={word.word.toLowerCase()} word={word} form="full" actions={actions} />
       ))}
     </ul>
   );
@@ -50,12 +27,21 @@ export const VocabularyCollection = memo(function VocabularyCollection({
   words,
   onClose,
   onReadAloud,
+  saving,
+  favourited,
+  onFavourite,
+  notice = '',
 }: {
   words: readonly PracticeWord[];
   onClose: () => void;
-  onReadAloud: (text: string) => void;
-}) {
+  /** The screen's confirmation line (a saved word, or why a save failed). */
+  notice?: string;
+} & WordActions) {
   const { essential, extension } = splitWordCollection(words);
+  const actions = useMemo(
+    () => ({ saving, favourited, onFavourite, onReadAloud }),
+    [saving, favourited, onFavourite, onReadAloud],
+  );
   const closeRef = useRef<HTMLButtonElement>(null);
   const dialogRef = useDialogFocus<HTMLDivElement>(onClose, closeRef);
   return (
@@ -84,13 +70,18 @@ export const VocabularyCollection = memo(function VocabularyCollection({
           <>
             <section aria-label="本阶段需掌握">
               <h3 className="practice-vocabulary__section">本阶段需掌握</h3>
-              <WordList words={essential} onReadAloud={onReadAloud} />
+              <WordList words={essential} actions={actions} />
             </section>
             <section aria-label="拓展词汇">
               <h3 className="practice-vocabulary__section">拓展词汇</h3>
-              <WordList words={extension} onReadAloud={onReadAloud} />
+              <WordList words={extension} actions={actions} />
             </section>
           </>
+        )}
+        {notice && (
+          <p className="practice-vocabulary__notice" role="status">
+            {notice}
+          </p>
         )}
         <p className="practice-card__muted practice-vocabulary__footer">
           星标后会进入单词复习，并进入全局单词测试词池。
