@@ -70,6 +70,9 @@ export function createArticleStore(db: SqliteDatabase) {
   const insertTranslation = db.prepare(`
     INSERT OR IGNORE INTO paragraph_translations (source_text, source_lang, target_lang, translation)
     VALUES (?, ?, ?, ?)`);
+  const putTranslation = db.prepare(`
+    INSERT INTO paragraph_translations (source_text, source_lang, target_lang, translation) VALUES (?, ?, ?, ?)
+    ON CONFLICT (source_text, source_lang, target_lang) DO UPDATE SET translation = excluded.translation`);
   const translation = db.prepare(
     'SELECT translation FROM paragraph_translations WHERE source_text = ? AND source_lang = ? AND target_lang = ?',
   );
@@ -118,6 +121,10 @@ export function createArticleStore(db: SqliteDatabase) {
     },
     insertTranslation(source: string, sourceLang: string, targetLang: string, translated: string): void {
       insertTranslation.run(paragraphKey(source), sourceLang, targetLang, translated);
+    },
+    /** Stores the translation of a paragraph, replacing the one stored before. */
+    putTranslation(source: string, sourceLang: string, targetLang: string, translated: string): void {
+      putTranslation.run(paragraphKey(source), sourceLang, targetLang, translated);
     },
     /** The stored translation of a paragraph, or undefined. */
     translation(source: string, sourceLang: string, targetLang: string): string | undefined {

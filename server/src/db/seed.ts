@@ -6,6 +6,7 @@
 import { createAccountStore } from '../accounts/account-store.ts';
 import { seedDemoAccounts } from '../accounts/demo-accounts.ts';
 import type { ServerConfig } from '../config.ts';
+import { syncPassageTranslations } from '../content/passage-translations.ts';
 import { seedArticles } from '../content/seed-articles.ts';
 import { seedExerciseBank } from '../learning/exercise-bank.ts';
 import { seedPaperExercises } from '../plaza/paper-exercises.ts';
@@ -23,5 +24,6 @@ export async function seedNewDatabase(db: SqliteDatabase, config: ServerConfig, 
   await seedExerciseBank(db, config, now);
   // The school papers' practice passages join the bank the same way.
   seedPaperExercises(db, now);
+  syncPassageTranslations(db);
   return { demoAccounts };
 }
