@@ -13,6 +13,13 @@ import { choiceKey, choicesOf, scoringKeyOf } from './scoring.ts';
 
 const bank = loadExerciseBank();
 const exercises = bank.map((entry) => entry.exercise);
+/** Exercises whose questions are read aloud by a recording of their own, and how many questions that is. */
+const voicedExercises = exercises.filter((exercise) =>
+  questionsOf(exercise).some((question) => textOf(question.audioTranscript)),
+);
+const voicedQuestions = voicedExercises
+  .flatMap(questionsOf)
+  .filter((question) => textOf(question.audioTranscript)).length;
 
 /** The client's header rule for recommended exam prompts, in short: a school-year or year header ending in 英语试卷. */
 const EXAM_HEADER = /^(?:\d{4}\s*[~～-]\s*\d{4}学年|\d{4}年)[^\n。！？]*?英语试卷\s*(?:[·•]\s*)?/;
@@ -106,7 +113,8 @@ describe('the exercise bank', () => {
       ) {
         const paragraphs = listOf(source.paragraphs);
         expect(paragraphs.length).toBeGreaterThan(1);
-        expect(listOf(source.translations)).toHaveLength(paragraphs.length);
+        // Their translations are fetched through the translation route, never stored in the record.
+        expect(source.translations).toBeUndefined();
         expect(exercise.displayMode).toBe('passage_then_questions');
       }
       if (presentation === 'passage with blanks' || presentation === 'word fill with a word bank') {
@@ -162,6 +170,11 @@ describe('seedExerciseBank', () => {
       undefined,
       undefined,
     ]);
+    const reading = store.find('senior-exam-reading-rooftop-farms', 'u1')?.exercise as JsonObject;
+    for (const question of questionsOf(reading)) {
+      expect(question).not.toHaveProperty('audioUrl');
+      expect(question).not.toHaveProperty('audioTranscript');
+    }
   });
 
   it('adds a bank exercise that a database made before it lacks, leaving other rows alone', async () => {
@@ -182,9 +195,13 @@ describe('seedExerciseBank', () => {
     const espeak = countingEspeak(espeakDir);
     expect(await seedExerciseBank(db, { dataDir, espeakPath: espeak.path }, () => 2000)).toEqual({
       inserted: 0,
-      updated: 2,
+      updated: 2 + voicedExercises.length,
     });
-    expect(espeak.runs()).toBe(4);
+    expect(espeak.runs()).toBe(4 + voicedQuestions);
+    const reading = createExerciseStore(db).find('senior-exam-reading-rooftop-farms', 'u1')?.exercise as JsonObject;
+    expect(questionsOf(publicExercise(reading)).map((question) => question.audioUrl)).toEqual(
+      questionsOf(reading).map((question) => `/api/media/audio/senior-exam-reading-rooftop-farms-${question.id}.wav`),
+    );
     const junior = createExerciseStore(db).find('junior-listening-science-museum', 'u1')?.exercise as JsonObject;
     expect(recordOf(publicExercise(junior).audio)).toMatchObject({
       mode: 'prefabricated',

@@ -49,11 +49,35 @@ async function prefabricated(id: string, text: string, preset: string, settings:
 }
 
 /**
- * The exercise with its listening audio made: each material (or the single recording) gets the media URL of its
- * audio and its own mode, and the exercise's `audio.mode` is "missing_prefabricated" when any of them is missing.
+ * The questions with their read-aloud audio made: a question whose file names an `audioTranscript` gets the media
+ * URL of that recording as its `audioUrl`, and only once the recording exists (a missing one gives no link, as the
+ * client would offer a play button that can only fail). The transcript itself stays on the server.
+ */
+async function withQuestionAudio(id: string, exercise: JsonObject, settings: MediaSettings): Promise<JsonObject> {
+  const questions = listOf(exercise.questions);
+  if (!questions.some((question) => isPlainObject(question) && textOf(question.audioTranscript))) return exercise;
+  const made = await Promise.all(
+    questions.map(async (question, index) => {
+      if (!isPlainObject(question)) return question;
+      const { audioTranscript, ...rest } = question;
+      const text = textOf(audioTranscript);
+      if (!text) return rest;
+      const questionId = firstText(question.id, question.questionId) || `q${index + 1}`;
+      const audio = await prefabricated(`${id}-${questionId}`, text, '', settings);
+      return audio.mode === 'prefabricated' ? { ...rest, audioUrl: audio.url } : rest;
+    }),
+  );
+  return { ...exercise, questions: made };
+}
+
+/**
+ * The exercise with its audio made: each listening material (or the single recording) gets the media URL of its
+ * audio and its own mode, and the exercise's `audio.mode` is "missing_prefabricated" when any of them is missing;
+ * questions that name a transcript get their own recording (see `withQuestionAudio`).
  */
 export async function withPrefabricatedAudio(bank: BankExercise, settings: MediaSettings): Promise<JsonObject> {
-  const { id, exercise } = bank;
+  const { id } = bank;
+  const exercise = await withQuestionAudio(id, bank.exercise, settings);
   if (!isPlainObject(exercise.audio)) return exercise;
   const audio: JsonObject = { ...exercise.audio };
   const preset = textOf(audio.preset);
