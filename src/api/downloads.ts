@@ -4,7 +4,7 @@
  * `ApiError` with a Chinese message the screens can show as it is.
  */
 import { isNativeShell, type NativeHttpResponse, nativeBridge } from '../native/bridge';
-import { ApiError, authHeaders, isRecord, readHeaderValue, resolveApiUrl, trimmedText } from './request';
+import { ApiError, authHeadersFor, isRecord, readHeaderValue, resolveApiUrl, trimmedText } from './request';
 
 export interface DownloadResult {
   success: true;
@@ -229,7 +229,7 @@ async function downloadNatively(request: DownloadRequest): Promise<DownloadResul
   const reply = await nativeBridge().http({
     url,
     method: 'GET',
-    headers: authHeaders(),
+    headers: authHeadersFor(url),
     responseType: 'arraybuffer',
     connectTimeout: DOWNLOAD_CONNECT_TIMEOUT_MS,
     readTimeout: DOWNLOAD_READ_TIMEOUT_MS,
@@ -243,8 +243,8 @@ async function downloadNatively(request: DownloadRequest): Promise<DownloadResul
 }
 
 async function downloadInBrowser(request: DownloadRequest): Promise<DownloadResult> {
-  // Only the bearer header: cookies travel only when the URL is on the page's own origin.
-  const response = await fetch(resolveApiUrl(request.url), { headers: authHeaders() });
+  // Only the bearer header, and only to the API's origin: cookies travel only when the URL is on the page's own origin.
+  const response = await fetch(resolveApiUrl(request.url), { headers: authHeadersFor(request.url) });
   if (!response.ok) throw await downloadErrorFromResponse(response);
   const blob = await response.blob();
   if (blob.size === 0) throw new ApiError(DOWNLOAD_EMPTY_MESSAGE, response.status);

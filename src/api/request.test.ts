@@ -10,6 +10,8 @@ import {
   apiOrigin,
   apiRequest,
   authHeaders,
+  authHeadersFor,
+  carriesCredential,
   parseApiResponse,
   readHeaderValue,
   resolveApiUrl,
@@ -115,6 +117,28 @@ describe('authHeaders', () => {
     const headers = authHeaders(extra);
     const authorization = Object.entries(headers).filter(([name]) => name.toLowerCase() === 'authorization');
     expect(authorization).toEqual([[expect.any(String), 'Basic abc']]);
+  });
+});
+
+describe('the credential of record links', () => {
+  it.each([
+    ['a server path, no base', '', '/api/media/a.mp3', true],
+    ['a relative link, no base', '', 'media/a.mp3', true],
+    ['the page origin, no base', '', `${PAGE_ORIGIN}/x.mp3`, true],
+    ['another host, no base', '', 'https://evil.example/x.mp3', false],
+    ['a protocol-relative host, no base', '', '//evil.example/x.mp3', false],
+    ['a server path, with a base', 'https://api.example.com', '/api/media/a.mp3', true],
+    ['the base origin', 'https://api.example.com', 'https://api.example.com/files/a.pdf', true],
+    ['the page origin under another base', 'https://api.example.com', `${PAGE_ORIGIN}/x.mp3`, false],
+    ['a look-alike host', 'https://api.example.com', 'https://api.example.com.evil.example/a', false],
+    ['an empty link', '', '  ', false],
+  ])('%s: %j carries the token: %s', (_label, base, url, expected) => {
+    if (base) withBase(base);
+    setTokenCookie('tok-1');
+    expect(carriesCredential(url)).toBe(expected);
+    expect(authHeadersFor(url, { Accept: 'audio/*' })).toEqual(
+      expected ? { Authorization: 'Bearer tok-1', Accept: 'audio/*' } : { Accept: 'audio/*' },
+    );
   });
 });
 

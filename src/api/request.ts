@@ -114,6 +114,29 @@ export function authHeaders(extra?: HeadersInit): Record<string, string> {
   return result;
 }
 
+/**
+ * Whether a call to `url` may carry the bearer token: relative and server paths, and absolute links on the API's own
+ * origin. Audio and file links come from records, and a record may name any host; the token never goes to another.
+ */
+export function carriesCredential(url: unknown): boolean {
+  const resolved = resolveApiUrl(url);
+  if (typeof resolved !== 'string' || !resolved.trim()) return false;
+  const origin = apiOrigin();
+  if (!origin) return !URL_SCHEME.test(resolved.trim()) && !resolved.trim().startsWith('//');
+  try {
+    return new URL(resolved.trim(), `${origin}/`).origin === origin;
+  } catch {
+    return false;
+  }
+}
+
+/** `authHeaders` for a call to `url`: the bearer header only where `carriesCredential` allows it. */
+export function authHeadersFor(url: unknown, extra?: HeadersInit): Record<string, string> {
+  const headers = authHeaders(extra);
+  if (!carriesCredential(url)) delete headers.Authorization;
+  return headers;
+}
+
 type HeaderSource = Headers | Record<string, unknown> | null | undefined;
 
 /** The trimmed value of a header, matched in any letter case, from a `Headers` object or a plain map; '' if absent. */

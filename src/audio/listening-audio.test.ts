@@ -273,6 +273,17 @@ describe('playListeningAudio on the web', () => {
   });
 });
 
+describe('audio on another host', () => {
+  it('is fetched without the bearer token', async () => {
+    document.cookie = 'discovery_auth_token=tok-1; Path=/';
+    const calls = stubFetch({ respond: () => audioResponse('far') });
+
+    await playListeningAudio('https://cdn.elsewhere.example/far.mp3');
+    expect(calls[0]?.url).toBe('https://cdn.elsewhere.example/far.mp3');
+    expect(JSON.stringify(calls[0]?.init.headers ?? {})).not.toContain('tok-1');
+  });
+});
+
 describe('playListeningAudio inside the Android shell', () => {
   let shell: NativeBridgeDouble;
 

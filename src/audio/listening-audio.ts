@@ -5,7 +5,7 @@
  */
 
 import { isBase64Text } from '../api/downloads';
-import { ApiError, authHeaders, readHeaderValue, resolveApiUrl } from '../api/request';
+import { ApiError, authHeadersFor, readHeaderValue, resolveApiUrl } from '../api/request';
 import { isNativeShell, nativeBridge } from '../native/bridge';
 import { createAudioElement, type PlayableAudio, releaseAudioElement } from './audio-element';
 import { audioErrorFromNativeReply, audioErrorFromResponse } from './audio-http';
@@ -98,7 +98,7 @@ async function downloadNatively(url: string, signal?: AbortSignal): Promise<Blob
   const reply = await nativeBridge().http({
     url: resolveApiUrl(url),
     method: 'GET',
-    headers: authHeaders(),
+    headers: authHeadersFor(url),
     connectTimeout: NATIVE_CONNECT_TIMEOUT_MS,
     readTimeout: NATIVE_READ_TIMEOUT_MS,
     responseType: 'arraybuffer',
@@ -116,7 +116,7 @@ async function downloadNatively(url: string, signal?: AbortSignal): Promise<Blob
 async function downloadInBrowser(url: string, signal?: AbortSignal): Promise<Blob> {
   const response = await fetch(resolveApiUrl(url), {
     method: 'GET',
-    headers: authHeaders(),
+    headers: authHeadersFor(url),
     // WARNING: no cross-origin cookies on purpose; the bearer header is the credential of this call.
     credentials: 'same-origin',
     signal,
