@@ -156,6 +156,11 @@ export function resetPassword(body: PasswordReset): Promise<AuthPayload> {
   return apiRequest('/api/users/password/reset', postJson(body), AuthPayloadSchema);
 }
 
+/** Whether a profile update failed because its own time limit fired (not the server, not the network). */
+export function isProfileUpdateTimeout(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && 'name' in error && error.name === 'TimeoutError';
+}
+
 export async function updateCurrentUser(update: ProfileUpdate): Promise<CurrentUserResponse> {
   const timeout = abortAfter(PROFILE_UPDATE_TIMEOUT_MS);
   try {

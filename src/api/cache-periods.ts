@@ -12,6 +12,8 @@ export const STALE = {
   /** An exercise, the canonical article check and today's review: short, since a submit changes them. */
   EXERCISE: 30_000,
   REVIEW: 30_000,
+  /** The account center's daily plan (its coverage counts). */
+  ACCOUNT_PLAN: 30_000,
   /** The plaza's lists (exam recommendations, school papers, senior PDFs). */
   PLAZA: 60_000,
   /** Every read that names no period of its own. */

@@ -6,6 +6,7 @@ import { queryOptions } from '@tanstack/react-query';
 import * as v from 'valibot';
 import { AuthTokenStore } from './auth-token-store';
 import { KEPT, STALE } from './cache-periods';
+import { accountProfileKey } from './learning-keys';
 import { authUserKey } from './query-keys';
 import { OpenRecordSchema, record } from './record-fields';
 import { ApiError, abortAfter, apiRequest } from './request';
@@ -100,5 +101,16 @@ export function currentUserQuery(token: string, read: () => Promise<CurrentUserR
     staleTime: STALE.DEFAULT,
     gcTime: KEPT.DEFAULT,
     retry: retryCurrentUser,
+  });
+}
+
+/** The account center's copy of the signed-in user, read only for a signed-in session with a token. */
+export function accountProfileQuery(token: string, enabled: boolean) {
+  return queryOptions({
+    queryKey: accountProfileKey(token),
+    queryFn: fetchCurrentUser,
+    enabled: enabled && token !== '',
+    staleTime: STALE.DEFAULT,
+    gcTime: KEPT.DEFAULT,
   });
 }

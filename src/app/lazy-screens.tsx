@@ -7,6 +7,7 @@ import { PlaceholderBlock } from '../ui/placeholder-block';
 import './lazy-screens.css';
 
 const loadSignIn = () => import('../session/sign-in-screen');
+const loadAccount = () => import('../account/account-screen');
 const loadPractice = () => import('../practice/practice-screen');
 const loadReview = () => import('../practice/review-list-screen');
 const loadReader = () => import('../reading/reader/article-reader-screen');
@@ -14,6 +15,7 @@ const loadPlaza = () => import('../reading/plaza/plaza-screen');
 const loadRecommendations = () => import('../reading/recommendations/recommendations-screen');
 
 export const SignInScreen = lazy(() => loadSignIn().then((module) => ({ default: module.SignInScreen })));
+export const AccountScreen = lazy(() => loadAccount().then((module) => ({ default: module.AccountScreen })));
 export const PracticeScreen = lazy(() => loadPractice().then((module) => ({ default: module.PracticeScreen })));
 export const ReviewListScreen = lazy(() => loadReview().then((module) => ({ default: module.ReviewListScreen })));
 export const ArticleReaderScreen = lazy(() => loadReader().then((module) => ({ default: module.ArticleReaderScreen })));
@@ -33,7 +35,15 @@ export function preloadStartScreens(): Promise<unknown> {
 
 /** Every lazy screen's chunk (tests await it so a first draw does not wait on module transforms). */
 export function preloadAllScreens(): Promise<unknown> {
-  return Promise.all([loadSignIn(), loadPractice(), loadReview(), loadReader(), loadPlaza(), loadRecommendations()]);
+  return Promise.all([
+    loadSignIn(),
+    loadAccount(),
+    loadPractice(),
+    loadReview(),
+    loadReader(),
+    loadPlaza(),
+    loadRecommendations(),
+  ]);
 }
 
 /** What a screen shows while its chunk arrives: a quiet block, no text to flash. */

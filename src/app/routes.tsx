@@ -4,11 +4,11 @@
  */
 import type { ReactElement } from 'react';
 import { HashRouter, Navigate, Route, Routes } from 'react-router';
-import { AccountScreen } from '../account/account-screen';
 import { PlaceholderScreen } from '../ui/placeholder-screen';
 import { VocabularyReviewScreen } from '../vocabulary/vocabulary-screen';
 import { AppLayout } from './app-layout';
 import {
+  AccountScreen,
   ArticleReaderScreen,
   PracticePlazaScreen,
   PracticeScreen,
