@@ -6,6 +6,7 @@ import { randomUUID } from 'node:crypto';
 import type { ServerConfig } from '../config.ts';
 import { type Clock, localDate } from '../time.ts';
 import type { AccountStore, UserRow } from './account-store.ts';
+import { STARTING_LEVEL } from './levels.ts';
 import { hashPassword } from './passwords.ts';
 
 type DemoAccount = Omit<UserRow, 'id' | 'password_hash' | 'email' | 'join_date' | 'created_at' | 'updated_at'>;
@@ -20,7 +21,7 @@ function student(grade: string, prefGrade: string, stage: 'junior' | 'senior', g
     grade,
     pref_grade: prefGrade,
     preferred_language: '简体中文',
-    level: 'standard',
+    level: STARTING_LEVEL,
     goal,
     daily_minutes: 15,
     preferences: JSON.stringify({
@@ -29,8 +30,8 @@ function student(grade: string, prefGrade: string, stage: 'junior' | 'senior', g
       prefGrade,
       stage,
       studyStage: stage,
-      level: 'standard',
-      studentLevel: 'standard',
+      level: STARTING_LEVEL,
+      studentLevel: STARTING_LEVEL,
       goal,
       dailyMinutes: 15,
       preferredLanguage: '简体中文',

@@ -20,7 +20,7 @@ const accountCenterSave = {
   nickname: '  小林 ',
   phone: '19900000001',
   grade: '初三',
-  level: 'advanced',
+  level: '进阶',
   prefGrade: '初三',
   preferredLanguage: '简体中文',
   preferences: {
@@ -30,8 +30,8 @@ const accountCenterSave = {
     stage: 'junior',
     schoolName: '实验中学',
     school: '实验中学',
-    studentLevel: 'advanced',
-    level: 'advanced',
+    studentLevel: '进阶',
+    level: '进阶',
     preferredLanguage: '简体中文',
     focusMode: 'scene',
     recommendationFocusMode: 'scene',
@@ -51,7 +51,7 @@ describe('PATCH /api/users/me', () => {
     const response = await patch(server.app, accountCenterSave);
     expect(response.statusCode).toBe(200);
     const { user } = response.json();
-    expect(user).toMatchObject({ nickname: '小林', grade: '初三', level: 'advanced', prefGrade: '初三' });
+    expect(user).toMatchObject({ nickname: '小林', grade: '初三', level: '进阶', prefGrade: '初三' });
     // Keys not in the update survive the merge (the signup's goal and daily minutes).
     expect(user.preferences).toEqual({ ...before.preferences, ...accountCenterSave.preferences });
     expect(user.preferences).toMatchObject({ goal: '中考阅读提分', dailyMinutes: 15, displayScale: 94 });
@@ -86,6 +86,28 @@ describe('PATCH /api/users/me', () => {
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ error });
     expect((await me(server.app, token)).json().user).toEqual(before);
+  });
+
+  it('gives the demo accounts the starting level as a label', async () => {
+    const { user } = (await me(server.app, token)).json();
+    expect(user.level).toBe('标准');
+    expect(user.preferences).toMatchObject({ level: '标准', studentLevel: '标准' });
+  });
+
+  it.each([
+    ['advanced', '进阶'],
+    [' Standard ', '标准'],
+    ['beginner', '入门'],
+    ['冲刺', '冲刺'],
+    ['expert', 'expert'],
+    ['constructor', 'constructor'],
+  ])('stores the level %j as %j, in the row and in the preferences', async (sent, stored) => {
+    const response = await patch(server.app, { level: sent, preferences: { level: sent, studentLevel: sent } });
+    expect(response.statusCode).toBe(200);
+    const { user } = response.json();
+    expect(user.level).toBe(stored);
+    expect(user.preferences).toMatchObject({ level: stored, studentLevel: stored });
+    expect((await me(server.app, token)).json().user).toEqual(user);
   });
 
   it.each([86, 102])('accepts the display scale bound %i', async (scale) => {

@@ -8,6 +8,7 @@ import { badRequest } from '../http/errors.ts';
 import { characterCount, isPlainObject, type JsonObject, readText } from '../http/input.ts';
 import { ownValue } from '../lookup.ts';
 import type { UserRow } from './account-store.ts';
+import { levelLabel, withLevelLabels } from './levels.ts';
 
 export const DISPLAY_SCALE_MIN = 86;
 export const DISPLAY_SCALE_MAX = 102;
@@ -60,7 +61,7 @@ export function readPreferences(value: unknown): JsonObject | undefined {
     if (entry === null || !rule) continue;
     if (!rule.check(entry)) throw badRequest(rule.message ?? `偏好设置中的 ${key} 格式不正确。`);
   }
-  return value;
+  return withLevelLabels(value);
 }
 
 /** Top-level merge of `patch` into `current`, as a JSON merge patch: null removes a key. */
@@ -83,13 +84,14 @@ export function preferencesText(preferences: JsonObject): string {
 export function storedPreferences(row: Pick<UserRow, 'preferences'>): JsonObject {
   try {
     const parsed: unknown = JSON.parse(row.preferences);
-    return isPlainObject(parsed) ? parsed : {};
+    return isPlainObject(parsed) ? withLevelLabels(parsed) : {};
   } catch {
     return {};
   }
 }
 
 const emptyToNull = (value: string | undefined) => (value ? value : null);
+const levelOf = (value: string | undefined) => (value ? levelLabel(value) : value);
 
 export const NICKNAME_RULE = { label: '昵称', max: 40 };
 
@@ -113,7 +115,7 @@ export function readSignupProfile(body: JsonObject) {
     role: 'student',
     grade: emptyToNull(readText(body, 'grade', { label: '年级', max: 32 })),
     pref_grade: emptyToNull(readText(body, 'prefGrade', { label: '年级', max: 32 })),
-    level: emptyToNull(readText(body, 'level', { label: '水平', max: 32 })),
+    level: emptyToNull(levelOf(readText(body, 'level', { label: '水平', max: 32 }))),
     goal: emptyToNull(readText(body, 'goal', { label: '学习目标', max: 100 })),
     daily_minutes: typeof dailyMinutes === 'number' ? dailyMinutes : null,
     preferences: preferencesText(preferences),
@@ -127,7 +129,7 @@ export function readProfileUpdate(body: JsonObject) {
     phone: readText(body, 'phone', { label: '手机号', max: 20 }),
     grade: readText(body, 'grade', { label: '年级', max: 32 }),
     prefGrade: readText(body, 'prefGrade', { label: '年级', max: 32 }),
-    level: readText(body, 'level', { label: '水平', max: 32 }),
+    level: levelOf(readText(body, 'level', { label: '水平', max: 32 })),
     preferredLanguage: readText(body, 'preferredLanguage', { label: '讲解语言', max: 32 }),
     preferences: readPreferences(body.preferences),
   };
@@ -148,7 +150,7 @@ export function userRecord(row: UserRow) {
     prefGrade: row.pref_grade,
     preferredLanguage: row.preferred_language,
     grade: row.grade,
-    level: row.level,
+    level: row.level && levelLabel(row.level),
     goal: row.goal,
     dailyMinutes: row.daily_minutes,
     preferences: storedPreferences(row),

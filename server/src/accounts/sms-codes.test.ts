@@ -181,6 +181,7 @@ describe('POST /api/users/phone/register', () => {
       prefGrade: '初三',
       dailyMinutes: 15,
       joinDate: '2026-06-01',
+      level: '标准',
       preferences: { stage: 'junior', studyStage: 'junior' },
     });
     expect(response.headers['set-cookie']).toContain(`discovery_auth_token=${token};`);
