@@ -5,7 +5,14 @@
  */
 
 import { isBase64Text } from '../api/downloads';
-import { ApiError, authHeadersFor, readHeaderValue, resolveApiUrl } from '../api/request';
+import {
+  ApiError,
+  authHeadersFor,
+  NATIVE_CONNECT_TIMEOUT_MS,
+  NATIVE_READ_TIMEOUT_MS,
+  readHeaderValue,
+  resolveApiUrl,
+} from '../api/request';
 import { isNativeShell, nativeBridge } from '../native/bridge';
 import { createAudioElement, type PlayableAudio, releaseAudioElement } from './audio-element';
 import { audioErrorFromNativeReply, audioErrorFromResponse } from './audio-http';
@@ -27,9 +34,8 @@ export const LISTENING_AUDIO_EMPTY_MESSAGE = '听力音频没有返回可播放�
 const NO_AUDIO_PLAYBACK_MESSAGE = '当前环境不支持音频播放。';
 
 export const PREFETCH_LIMIT = 12;
-/** WARNING: the native request cannot be cancelled; these time-outs are all that ends a stalled download there. */
-const NATIVE_CONNECT_TIMEOUT_MS = 15000;
-const NATIVE_READ_TIMEOUT_MS = 30000;
+// WARNING: the native request cannot be cancelled; the request core's native time-outs are all that ends a stalled
+// download there.
 const TYPELESS_AUDIO_TYPE = 'audio/mpeg';
 
 interface ListeningPlayback {
