@@ -64,6 +64,11 @@ export const VocabularyCollection = memo(function VocabularyCollection({
             <X aria-hidden="true" />
           </Button>
         </header>
+        {notice && (
+          <p className="practice-vocabulary__notice" role="status">
+            {notice}
+          </p>
+        )}
         {words.length === 0 ? (
           <p className="practice-card__muted">当前试卷没有可汇总的生词。</p>
         ) : (
@@ -77,11 +82,6 @@ export const VocabularyCollection = memo(function VocabularyCollection({
               <WordList words={extension} actions={actions} />
             </section>
           </>
-        )}
-        {notice && (
-          <p className="practice-vocabulary__notice" role="status">
-            {notice}
-          </p>
         )}
         <p className="practice-card__muted practice-vocabulary__footer">
           星标后会进入单词复习，并进入全局单词测试词池。
