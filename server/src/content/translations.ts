@@ -1,6 +1,7 @@
 /**
  * `POST /api/search/translate-paragraphs`: the Chinese of each paragraph sent, answered only from the stored
- * translations of our content. A paragraph the server has no translation of gets an empty text: nothing is ever
+ * translations of our content (the articles' and, from passage-translations.ts, every bank and paper passage's;
+ * the exercise records carry none, so this route is where the practice screen gets them). A paragraph the server has no translation of gets an empty text: nothing is ever
  * made up, and the client keeps its own fallback for those.
  */
 import type { FastifyInstance } from 'fastify';
