@@ -113,6 +113,20 @@ describe('paragraph translations', () => {
     expect(screen.queryByText(message)).toBeNull();
   });
 
+  it('cancels a running translation when the student leaves the screen', async () => {
+    const held = deferred();
+    const kit = await openExam({ [TRANSLATE]: () => held.promise.then(() => translateEach()) });
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    await kit.user.click(screen.getByRole('button', { name: '显示翻译' }));
+    await waitFor(() => expect(kit.api.callsTo(TRANSLATE)).toHaveLength(1));
+    const [, init] = fetchSpy.mock.calls.find(([input]) => String(input).includes('translate-paragraphs')) ?? [];
+    expect(init?.signal?.aborted).toBe(false);
+    kit.view.unmount();
+    expect(init?.signal?.aborted).toBe(true);
+    held.resolve();
+    fetchSpy.mockRestore();
+  });
+
   it('sends nothing in answer mode', async () => {
     const kit = await openExam({ [TRANSLATE]: translateEach });
     await kit.user.click(screen.getByRole('button', { name: '开始答题' }));

@@ -4,7 +4,7 @@
  * read from the mutation cache the moment it starts; a reset of the screen resets both.
  */
 import { useMutation, useMutationState, useQueryClient } from '@tanstack/react-query';
-import { useCallback, useMemo } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { saveVocabularyItem, translateParagraphs, type VocabularySaveRequest } from '../api/content';
 import { studentVocabularyKeyRoot, studentVocabularyQuizKey } from '../api/content-keys';
 import {
@@ -28,21 +28,39 @@ export function practiceFavouriteMutationKey(exerciseId: string) {
  * Every paragraph's translation, one slot per paragraph. The batches go one after the other; a failed batch stops
  * the rest and nothing is kept, and a result without a single translation counts as a failure.
  */
-export async function fetchParagraphTranslations(paragraphs: readonly string[]): Promise<string[]> {
+export async function fetchParagraphTranslations(
+  paragraphs: readonly string[],
+  signal?: AbortSignal,
+): Promise<string[]> {
   const slots: string[] = [];
   for (const batch of translationBatches(paragraphs)) {
-    const answer = await translateParagraphs(batch, TRANSLATION_SOURCE_LANG, TRANSLATION_TARGET_LANG);
+    const answer = await translateParagraphs(batch, TRANSLATION_SOURCE_LANG, TRANSLATION_TARGET_LANG, signal);
     slots.push(...batchSlots(answer, batch.length));
   }
   if (!slots.some(Boolean)) throw new Error(NO_TRANSLATION_MESSAGE);
   return slots;
 }
 
+/** The running fetch is cancelled when the screen resets or goes away, so no batch is sent for a closed screen. */
 export function useParagraphTranslations(exerciseId: string) {
   const queryClient = useQueryClient();
   const mutationKey = practiceTranslationMutationKey(exerciseId);
-  const mutation = useMutation({ mutationKey, mutationFn: fetchParagraphTranslations });
-  const { mutate, reset } = mutation;
+  const running = useRef<AbortController | null>(null);
+  const mutation = useMutation({
+    mutationKey,
+    mutationFn: (paragraphs: readonly string[]) => {
+      running.current?.abort();
+      const controller = new AbortController();
+      running.current = controller;
+      return fetchParagraphTranslations(paragraphs, controller.signal);
+    },
+  });
+  const { mutate, reset: resetMutation } = mutation;
+  const reset = useCallback(() => {
+    running.current?.abort();
+    resetMutation();
+  }, [resetMutation]);
+  useEffect(() => () => running.current?.abort(), []);
   const fetched = mutation.data ?? null;
   /** Starts the fetch unless translations were fetched already or a fetch runs. */
   const ensure = useCallback(
