@@ -172,12 +172,16 @@ export function AccountScreen() {
   const shownMessage = readError ? errorMessageOr(readError, '个人中心数据读取失败') : message;
 
   if (session.isLoading || (!view && profileRead.isLoading)) {
-    return <p className="account-center__loading">正在加载个人中心...</p>;
+    return (
+      <main className="app-page account-center">
+        <p className="account-center__loading">正在加载个人中心...</p>
+      </main>
+    );
   }
   if (!signedIn) return null;
   if (!view) {
     return (
-      <div className="account-center">
+      <main className="app-page account-center">
         <Card className="account-center__unavailable">
           <CardHeader>
             <CardTitle>个人中心暂时不可用</CardTitle>
@@ -187,7 +191,7 @@ export function AccountScreen() {
             <Button onClick={() => void navigate('/login', { replace: true })}>返回登录</Button>
           </CardContent>
         </Card>
-      </div>
+      </main>
     );
   }
 
@@ -195,7 +199,7 @@ export function AccountScreen() {
   if (!student) {
     const contact = view.phone || view.email || '未绑定联系方式';
     return (
-      <div className="account-center">
+      <main className="app-page account-center">
         <ProfileHeader name={view.name} onSettings={openSheet}>
           <p className="account-header__line">{contact}</p>
           <p className="account-header__line">加入时间 {joinDateText(view.joinDate)}</p>
@@ -235,13 +239,13 @@ export function AccountScreen() {
             onSave={saveSettings}
           />
         ) : null}
-      </div>
+      </main>
     );
   }
 
   const coverage = coverageOf(planRead.data, form.studyStage);
   return (
-    <div className="account-center">
+    <main className="app-page account-center">
       <span className="account-center__badge">个人中心</span>
       <ProfileHeader name={view.name} onSettings={openSheet}>
         <p className="account-header__line">今天继续把阅读、单词和练习连起来。</p>
@@ -269,7 +273,7 @@ export function AccountScreen() {
           onLogout={logout}
         />
       ) : null}
-    </div>
+    </main>
   );
 }
 
