@@ -14,6 +14,7 @@ import {
   resetPassword,
   type StudentSignupProfile,
   sendPhoneCode,
+  UPDATE_LINK_REFUSED_MESSAGE,
   updateCurrentUser,
 } from './account';
 import { jsonResponse, stubFetch } from './api-test-kit';
@@ -353,6 +354,19 @@ describe('the installed version and the update download', () => {
     });
     expect(open).toHaveBeenCalledWith(`${window.location.origin}/downloads/app.apk`, '_blank', 'noopener,noreferrer');
   });
+
+  it.each(['javascript:alert(1)', ' JavaScript:alert(1)', 'data:text/html,<p>x</p>', 'intent://x#Intent;end'])(
+    'opens and hands over no package at %j',
+    async (url) => {
+      const double = useShell(true);
+      await expect(downloadAppUpdate(url)).rejects.toThrow(UPDATE_LINK_REFUSED_MESSAGE);
+      expect(double.apkDownloads).toEqual([]);
+      useShell(false);
+      const open = vi.spyOn(window, 'open').mockReturnValue(null);
+      await expect(downloadAppUpdate(url)).rejects.toThrow(UPDATE_LINK_REFUSED_MESSAGE);
+      expect(open).not.toHaveBeenCalled();
+    },
+  );
 
   it('fails outside a browser window', async () => {
     const double = useShell(true);

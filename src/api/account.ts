@@ -14,12 +14,14 @@ import {
 import type { StudyStage } from './profile-vocabulary';
 import { JSON_HEADERS, postJson, record } from './record-fields';
 import { abortAfter, apiRequest, resolveAssetUrl, trimmedText } from './request';
+import { safeLink } from './safe-links';
 
 /** WARNING: a profile save gives up after 30 s on the web; the account center then re-reads the user. */
 export const PROFILE_UPDATE_TIMEOUT_MS = 30000;
 
 export const DEFAULT_UPDATE_FILE_NAME = 'merivo-english-update.apk';
 export const UPDATE_UNSUPPORTED_MESSAGE = '当前环境不支持下载更新。';
+export const UPDATE_LINK_REFUSED_MESSAGE = '更新包地址无效，无法下载。';
 
 export type { StudyStage } from './profile-vocabulary';
 
@@ -202,7 +204,9 @@ export async function onDownloadProgress(listener: (event: DownloadProgressEvent
  */
 export async function downloadAppUpdate(url: string, fileName?: string | null): Promise<Record<string, unknown>> {
   if (typeof window === 'undefined') throw new Error(UPDATE_UNSUPPORTED_MESSAGE);
-  const absoluteUrl = resolveAssetUrl(url);
+  // The announced address is a record's link: one the client does not follow is never opened or handed to the plugin.
+  const absoluteUrl = safeLink(resolveAssetUrl(url));
+  if (!absoluteUrl) throw new Error(UPDATE_LINK_REFUSED_MESSAGE);
   const name = trimmedText(fileName) || DEFAULT_UPDATE_FILE_NAME;
   if (isNativeShell()) return nativeBridge().downloads().downloadApk({ url: absoluteUrl, fileName: name });
   window.open(absoluteUrl, '_blank', 'noopener,noreferrer');
