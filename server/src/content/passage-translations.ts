@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { REPO_ROOT } from '../config.ts';
 import type { SqliteDatabase } from '../db/database.ts';
-import { isPlainObject } from '../http/input.ts';
+import { isPlainObject, type JsonObject } from '../http/input.ts';
 import { type BankExercise, loadExerciseBank } from '../learning/exercise-bank.ts';
 import { listOf, recordOf, textOf } from '../learning/exercise-json.ts';
 import { loadPaperFiles, type SchoolPaperContent } from '../plaza/paper-catalog.ts';
@@ -18,7 +18,7 @@ import { SOURCE_LANG, TARGET_LANG } from './seed-articles.ts';
 
 export const PASSAGE_TRANSLATIONS_DIR = resolve(REPO_ROOT, 'server/content/passage-translations');
 
-/** Exercise id to one translation per paragraph of its `source.paragraphs`. */
+/** Exercise id to one translation per paragraph of its passage (see `passageParagraphsOf`). */
 export type TranslationTable = Record<string, string[]>;
 
 export interface ParagraphTranslation {
@@ -27,6 +27,21 @@ export interface ParagraphTranslation {
 }
 
 const HAS_CHINESE = /[\u4e00-\u9fff]/;
+const PARAGRAPH_BREAK = /(?:\r?\n){2,}/;
+
+/**
+ * The paragraphs of an exercise's passage: its `source.paragraphs`, else those of its `passageWithBlanks` (cloze,
+ * seven-of-five, grammar fill and word fill keep their passage only there), cut at blank lines. The translation of a
+ * paragraph with blanks reads as the passage with each blank's intended answer in place.
+ */
+export function passageParagraphsOf(exercise: JsonObject): string[] {
+  const paragraphs = listOf(recordOf(exercise.source).paragraphs).map(textOf).filter(Boolean);
+  if (paragraphs.length > 0) return paragraphs;
+  return textOf(exercise.passageWithBlanks)
+    .split(PARAGRAPH_BREAK)
+    .map((paragraph) => paragraph.trim())
+    .filter(Boolean);
+}
 
 function readJson(file: string): unknown {
   return JSON.parse(readFileSync(file, 'utf8'));
@@ -61,7 +76,7 @@ export function pairTranslations(exercises: readonly BankExercise[], table: Tran
   const pairs: ParagraphTranslation[] = [];
   const used = new Set<string>();
   for (const { id, exercise } of exercises) {
-    const paragraphs = listOf(recordOf(exercise.source).paragraphs).map(textOf);
+    const paragraphs = passageParagraphsOf(exercise);
     if (paragraphs.length === 0) continue;
     const translations = Object.hasOwn(table, id) ? (table[id] ?? []) : [];
     if (translations.length !== paragraphs.length || !translations.every((line) => HAS_CHINESE.test(line))) {
