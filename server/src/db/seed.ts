@@ -23,7 +23,7 @@ export async function seedNewDatabase(db: SqliteDatabase, config: ServerConfig, 
   // The exercise bank is written at every start: missing bank exercises are added, changed ones rewritten.
   await seedExerciseBank(db, config, now);
   // The school papers' practice passages join the bank the same way.
-  seedPaperExercises(db, now);
+  await seedPaperExercises(db, config, now);
   syncPassageTranslations(db);
   return { demoAccounts };
 }

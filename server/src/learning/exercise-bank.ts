@@ -53,7 +53,11 @@ async function prefabricated(id: string, text: string, preset: string, settings:
  * URL of that recording as its `audioUrl`, and only once the recording exists (a missing one gives no link, as the
  * client would offer a play button that can only fail). The transcript itself stays on the server.
  */
-async function withQuestionAudio(id: string, exercise: JsonObject, settings: MediaSettings): Promise<JsonObject> {
+export async function withQuestionAudio(
+  id: string,
+  exercise: JsonObject,
+  settings: MediaSettings,
+): Promise<JsonObject> {
   const questions = listOf(exercise.questions);
   if (!questions.some((question) => isPlainObject(question) && textOf(question.audioTranscript))) return exercise;
   const made = await Promise.all(

@@ -56,6 +56,19 @@ describe('parsePaper', () => {
     ],
     ['a school year that is not two years in a row', choice, { schoolYear: '2024-2026学年' }, /"schoolYear"/],
     ['an unknown exam type', choice, { examType: '期考' }, /unknown exam type/],
+    ['vocabulary that is not a list', { ...choice, vocabulary: 'rich' }, {}, /"vocabulary" must be a list/],
+    [
+      'a word without its meaning',
+      { ...choice, vocabulary: [{ word: 'rich', phonetic: '/rɪtʃ/', level: 'essential' }] },
+      {},
+      /vocabulary\[0\]: "meaning"/,
+    ],
+    [
+      'a word of an unknown level',
+      { ...choice, vocabulary: [{ word: 'rich', phonetic: '/rɪtʃ/', meaning: '富有的', level: 'hard' }] },
+      {},
+      /"level" must be essential or extension/,
+    ],
   ])('refuses %s', (_label, question, extra, message) => {
     expect(() => parsePaper(paper(question, extra), 'test.json')).toThrow(message);
   });

@@ -33,6 +33,16 @@ export interface PaperQuestion {
   acceptedAnswers: string[];
   explanation: string;
   knowledgePoints: string[];
+  /** The question's own words, shown by the practice aids of the paper's exercise; only reading questions have them. */
+  vocabulary: PaperWord[];
+}
+
+export interface PaperWord {
+  word: string;
+  phonetic: string;
+  meaning: string;
+  /** "essential" or "extension". */
+  level: string;
 }
 
 export interface PaperMaterial {
@@ -90,6 +100,26 @@ export const MAX_SUBJECTIVE_QUESTIONS = 3;
 export const PAPER_ID_PATTERN = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
 const SCHOOL_YEAR_PATTERN = /^(20\d\d)-(20\d\d)学年$/;
 
+const WORD_LEVELS = new Set(['essential', 'extension']);
+
+function word(value: unknown, where: string): PaperWord {
+  need(isPlainObject(value), `${where} must be an object`);
+  const level = text(value, 'level', where);
+  need(WORD_LEVELS.has(level), `${where}: "level" must be essential or extension`);
+  return {
+    word: text(value, 'word', where),
+    phonetic: text(value, 'phonetic', where),
+    meaning: text(value, 'meaning', where),
+    level,
+  };
+}
+
+function words(value: Record<string, unknown>, where: string): PaperWord[] {
+  const list = value.vocabulary ?? [];
+  need(Array.isArray(list), `${where}: "vocabulary" must be a list`);
+  return list.map((entry, index) => word(entry, `${where}.vocabulary[${index}]`));
+}
+
 function question(value: unknown, number: number, where: string): PaperQuestion {
   need(isPlainObject(value), `${where} must be an object`);
   const type = text(value, 'type', where);
@@ -108,6 +138,7 @@ function question(value: unknown, number: number, where: string): PaperQuestion 
     acceptedAnswers: [] as string[],
     explanation: text(value, 'explanation', where),
     knowledgePoints: texts(value, 'knowledgePoints', where, 0),
+    vocabulary: words(value, where),
   };
   if (known.kind === 'objective') {
     need(options.length >= 2 && options.length <= 7, `${where}: an objective question needs 2 to 7 options`);

@@ -2,20 +2,31 @@
  * Recommended exam practice made from the school papers: every passage of a paper whose questions can be scored
  * (choices or grammar blanks) becomes one exercise of the shared bank, with `sourceMode` "english_exam_recommended",
  * the paper's exam header in front of each prompt and the paper it came from (`paperId`, `school`, `examType`).
- * They are written with the bank's own sync at every start, so an edited paper updates its exercises.
+ * They are written with the bank's own sync at every start, so an edited paper updates its exercises. Reading
+ * questions carry their own words and a read-aloud of the question and its options, recorded at that moment.
  */
 
 import { GRADE_LABELS } from '../content/learner.ts';
 import type { SqliteDatabase } from '../db/database.ts';
 import type { JsonObject } from '../http/input.ts';
+import { withQuestionAudio } from '../learning/exercise-bank.ts';
 import { createExerciseStore } from '../learning/exercise-store.ts';
+import type { MediaSettings } from '../media/synthesize.ts';
 import type { Clock } from '../time.ts';
-import { loadPaperFiles, type PaperMaterial, type PaperSection, type SchoolPaperContent } from './paper-catalog.ts';
+import {
+  loadPaperFiles,
+  type PaperMaterial,
+  type PaperQuestion,
+  type PaperSection,
+  type SchoolPaperContent,
+} from './paper-catalog.ts';
 
 export const EXAM_PRACTICE_MODE = 'english_exam_recommended';
 /** Bank positions of these exercises start here, after the hand-written bank. */
 const BANK_POSITION_BASE = 1000;
 const BLANK_TYPES = new Set(['cloze', 'gaokao_cloze', 'gaokao_seven_of_five', 'gaokao_grammar_fill']);
+/** The scorable reading questions: the ones whose aid panel shows their own words and plays their read-aloud. */
+export const READING_TYPES = new Set(['reading_mcq', 'gaokao_reading_mcq']);
 
 export function paperExerciseId(paperId: string, materialId: string): string {
   return `exam-${paperId}-${materialId}`;
@@ -24,6 +35,20 @@ export function paperExerciseId(paperId: string, materialId: string): string {
 /** "2024-2025学年杭州青岚中学高一上学期期中英语试卷": the header a question of the paper carries. */
 export function examHeaderOf(paper: SchoolPaperContent): string {
   return `${paper.schoolYear}${paper.school}${GRADE_LABELS[paper.grade]}${paper.semester}${paper.examType}英语试卷`;
+}
+
+/** What the read-aloud of a reading question says: the question, then each option after its key. */
+export function questionTranscript(question: PaperQuestion): string {
+  const options = question.options.map((text, index) => `${String.fromCharCode(65 + index)}. ${text}`);
+  return [question.prompt, ...options].join(' ');
+}
+
+function readingAids(question: PaperQuestion): JsonObject {
+  if (!READING_TYPES.has(question.type) || question.kind !== 'objective') return {};
+  return {
+    ...(question.vocabulary.length > 0 ? { vocabulary: question.vocabulary.map((word) => ({ ...word })) } : {}),
+    audioTranscript: questionTranscript(question),
+  };
 }
 
 function practiceExercise(paper: SchoolPaperContent, section: PaperSection, material: PaperMaterial): JsonObject {
@@ -81,6 +106,7 @@ function practiceExercise(paper: SchoolPaperContent, section: PaperSection, mate
       answer: question.answer,
       explanation: question.explanation,
       knowledgePoints: question.knowledgePoints,
+      ...readingAids(question),
     })),
     answerKey: material.questions.map((question) => ({
       questionId: question.id,
@@ -103,17 +129,22 @@ export function paperPracticeExercises(paper: SchoolPaperContent): { id: string;
   );
 }
 
-/** Writes every paper's practice exercises into the bank (added when missing, rewritten when changed). */
-export function seedPaperExercises(
+/**
+ * Writes every paper's practice exercises into the bank (added when missing, rewritten when changed), with the
+ * reading questions' read-aloud made first (see `withQuestionAudio`).
+ */
+export async function seedPaperExercises(
   db: SqliteDatabase,
+  settings: MediaSettings,
   now: Clock,
   papers: readonly SchoolPaperContent[] = loadPaperFiles(),
-): number {
-  const store = createExerciseStore(db, now);
+): Promise<number> {
   const exercises = papers.flatMap(paperPracticeExercises);
+  const prepared = await Promise.all(exercises.map((entry) => withQuestionAudio(entry.id, entry.exercise, settings)));
+  const store = createExerciseStore(db, now);
   let written = 0;
   exercises.forEach((entry, index) => {
-    const outcome = store.syncBankExercise(entry.id, entry.exercise, BANK_POSITION_BASE + index);
+    const outcome = store.syncBankExercise(entry.id, prepared[index] as JsonObject, BANK_POSITION_BASE + index);
     if (outcome === 'inserted' || outcome === 'updated') written += 1;
   });
   return written;
