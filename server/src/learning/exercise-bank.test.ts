@@ -20,6 +20,14 @@ const voicedExercises = exercises.filter((exercise) =>
 const voicedQuestions = voicedExercises
   .flatMap(questionsOf)
   .filter((question) => textOf(question.audioTranscript)).length;
+/** Exercises the seed rewrites once espeak-ng works: those with listening audio or voiced questions. */
+const recordedExercises = exercises.filter(
+  (exercise) => recordOf(exercise.audio).mode !== undefined || voicedExercises.includes(exercise),
+);
+/** Every question of the bank, named for the tables below. */
+const bankQuestions = bank.flatMap(({ id, exercise }) =>
+  questionsOf(exercise).map((question) => ({ exerciseId: id, questionId: questionIdOf(question), question })),
+);
 
 /** The client's header rule for recommended exam prompts, in short: a school-year or year header ending in 英语试卷. */
 const EXAM_HEADER = /^(?:\d{4}\s*[~～-]\s*\d{4}学年|\d{4}年)[^\n。！？]*?英语试卷\s*(?:[·•]\s*)?/;
@@ -62,6 +70,29 @@ function freshDatabase(): { db: SqliteDatabase; dataDir: string } {
   ).run();
   return { db, dataDir };
 }
+
+describe('the aids of every bank question', () => {
+  it.each(bankQuestions)('$exerciseId $questionId has its own words', ({ question }) => {
+    const words = listOf(question.vocabulary).map(recordOf);
+    expect(words.length).toBeGreaterThan(0);
+    for (const word of words) {
+      expect(textOf(word.word)).not.toBe('');
+      expect(textOf(word.phonetic)).toMatch(/^\/.+\/$/);
+      expect(textOf(word.meaning)).toMatch(/[\u4e00-\u9fff]/);
+      expect(['essential', 'extension']).toContain(word.level);
+    }
+  });
+
+  it.each(bankQuestions)('$exerciseId $questionId has a read-aloud that speaks English only', ({ question }) => {
+    const transcript = textOf(question.audioTranscript);
+    expect(transcript).not.toBe('');
+    // The recording is made with an English voice: no exam header, no Chinese, no blank drawn as underscores.
+    expect(transcript).not.toMatch(/[\u4e00-\u9fff\uff08\uff09_]/);
+    choicesOf(question).forEach((choice, position) => {
+      expect(transcript).toContain(`${choiceKey(choice, position)}. `);
+    });
+  });
+});
 
 describe('the exercise bank', () => {
   it('covers every presentation of the practice screen, for both stages', () => {
@@ -195,13 +226,19 @@ describe('seedExerciseBank', () => {
     const espeak = countingEspeak(espeakDir);
     expect(await seedExerciseBank(db, { dataDir, espeakPath: espeak.path }, () => 2000)).toEqual({
       inserted: 0,
-      updated: 2 + voicedExercises.length,
+      updated: recordedExercises.length,
     });
     expect(espeak.runs()).toBe(4 + voicedQuestions);
     const reading = createExerciseStore(db).find('senior-exam-reading-rooftop-farms', 'u1')?.exercise as JsonObject;
     expect(questionsOf(publicExercise(reading)).map((question) => question.audioUrl)).toEqual(
       questionsOf(reading).map((question) => `/api/media/audio/senior-exam-reading-rooftop-farms-${question.id}.wav`),
     );
+    for (const { exerciseId, questionId } of bankQuestions) {
+      const shown = questionsOf(publicExercise(createExerciseStore(db).find(exerciseId, 'u1')?.exercise as JsonObject));
+      expect(shown.find((question) => questionIdOf(question) === questionId)?.audioUrl).toBe(
+        `/api/media/audio/${exerciseId}-${questionId}.wav`,
+      );
+    }
     const junior = createExerciseStore(db).find('junior-listening-science-museum', 'u1')?.exercise as JsonObject;
     expect(recordOf(publicExercise(junior).audio)).toMatchObject({
       mode: 'prefabricated',
