@@ -51,7 +51,9 @@ async function prefabricated(id: string, text: string, preset: string, settings:
 /**
  * The questions with their read-aloud audio made: a question whose file names an `audioTranscript` gets the media
  * URL of that recording as its `audioUrl`, and only once the recording exists (a missing one gives no link, as the
- * client would offer a play button that can only fail). The transcript itself stays on the server.
+ * client would offer a play button that can only fail). The transcript itself stays on the server. An exercise's
+ * recordings are made one after another: the seed starts every exercise at once, and a process per question of the
+ * whole bank and the papers at the same moment would slow the first start more than it speeds it.
  */
 export async function withQuestionAudio(
   id: string,
@@ -60,17 +62,22 @@ export async function withQuestionAudio(
 ): Promise<JsonObject> {
   const questions = listOf(exercise.questions);
   if (!questions.some((question) => isPlainObject(question) && textOf(question.audioTranscript))) return exercise;
-  const made = await Promise.all(
-    questions.map(async (question, index) => {
-      if (!isPlainObject(question)) return question;
-      const { audioTranscript, ...rest } = question;
-      const text = textOf(audioTranscript);
-      if (!text) return rest;
-      const questionId = firstText(question.id, question.questionId) || `q${index + 1}`;
-      const audio = await prefabricated(`${id}-${questionId}`, text, '', settings);
-      return audio.mode === 'prefabricated' ? { ...rest, audioUrl: audio.url } : rest;
-    }),
-  );
+  const made: unknown[] = [];
+  for (const [index, question] of questions.entries()) {
+    if (!isPlainObject(question)) {
+      made.push(question);
+      continue;
+    }
+    const { audioTranscript, ...rest } = question;
+    const text = textOf(audioTranscript);
+    if (!text) {
+      made.push(rest);
+      continue;
+    }
+    const questionId = firstText(question.id, question.questionId) || `q${index + 1}`;
+    const audio = await prefabricated(`${id}-${questionId}`, text, '', settings);
+    made.push(audio.mode === 'prefabricated' ? { ...rest, audioUrl: audio.url } : rest);
+  }
   return { ...exercise, questions: made };
 }
 
