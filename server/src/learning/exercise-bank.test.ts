@@ -26,8 +26,16 @@ const recordedExercises = exercises.filter(
 );
 /** Every question of the bank, named for the tables below. */
 const bankQuestions = bank.flatMap(({ id, exercise }) =>
-  questionsOf(exercise).map((question) => ({ exerciseId: id, questionId: questionIdOf(question), question })),
+  questionsOf(exercise).map((question) => ({
+    exerciseId: id,
+    sectionId: textOf(exercise.sectionId),
+    questionId: questionIdOf(question),
+    question,
+  })),
 );
+/** The questions whose card offers the study-mode aid panel: all but speaking and writing tasks. */
+const aidQuestions = bankQuestions.filter(({ sectionId }) => sectionId !== 'speaking' && sectionId !== 'writing');
+const voicedBankQuestions = bankQuestions.filter(({ question }) => textOf(question.audioTranscript));
 
 /** The client's header rule for recommended exam prompts, in short: a school-year or year header ending in 英语试卷. */
 const EXAM_HEADER = /^(?:\d{4}\s*[~～-]\s*\d{4}学年|\d{4}年)[^\n。！？]*?英语试卷\s*(?:[·•]\s*)?/;
@@ -72,7 +80,7 @@ function freshDatabase(): { db: SqliteDatabase; dataDir: string } {
 }
 
 describe('the aids of every bank question', () => {
-  it.each(bankQuestions)('$exerciseId $questionId has its own words', ({ question }) => {
+  it.each(aidQuestions)('$exerciseId $questionId has its own words', ({ question }) => {
     const words = listOf(question.vocabulary).map(recordOf);
     expect(words.length).toBeGreaterThan(0);
     for (const word of words) {
@@ -83,7 +91,7 @@ describe('the aids of every bank question', () => {
     }
   });
 
-  it.each(bankQuestions)('$exerciseId $questionId has a read-aloud that speaks English only', ({ question }) => {
+  it.each(aidQuestions)('$exerciseId $questionId has a read-aloud that speaks English only', ({ question }) => {
     const transcript = textOf(question.audioTranscript);
     expect(transcript).not.toBe('');
     // The recording is made with an English voice: no exam header, no Chinese, no blank drawn as underscores.
@@ -233,7 +241,7 @@ describe('seedExerciseBank', () => {
     expect(questionsOf(publicExercise(reading)).map((question) => question.audioUrl)).toEqual(
       questionsOf(reading).map((question) => `/api/media/audio/senior-exam-reading-rooftop-farms-${question.id}.wav`),
     );
-    for (const { exerciseId, questionId } of bankQuestions) {
+    for (const { exerciseId, questionId } of voicedBankQuestions) {
       const shown = questionsOf(publicExercise(createExerciseStore(db).find(exerciseId, 'u1')?.exercise as JsonObject));
       expect(shown.find((question) => questionIdOf(question) === questionId)?.audioUrl).toBe(
         `/api/media/audio/${exerciseId}-${questionId}.wav`,
