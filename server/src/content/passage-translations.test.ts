@@ -12,6 +12,7 @@ import { createArticleStore } from './article-store.ts';
 import { movableClock, startContentApp } from './content-test-kit.ts';
 import {
   pairTranslations,
+  paperPassages,
   passageParagraphsOf,
   passageTranslations,
   syncPassageTranslations,
@@ -46,6 +47,18 @@ describe('the passage translations', () => {
     expect(blanks.filter((id) => id.startsWith('exam-')).length).toBeGreaterThan(0);
     expect(blanks.filter((id) => !id.startsWith('exam-')).length).toBeGreaterThan(0);
     for (const id of blanks) expect(passages.map((passage) => passage.id)).toContain(id);
+  });
+
+  it("cover the papers' passages with written answers, which no practice exercise carries", () => {
+    const practised = new Set(exercises.map(({ id }) => id));
+    const unpractised = loadPaperFiles()
+      .flatMap(paperPassages)
+      .filter(({ id }) => !practised.has(id));
+    expect(unpractised.map(({ id }) => id)).toEqual(['exam-lanting-2025-g8-final-answer-a']);
+    for (const { exercise } of unpractised) {
+      for (const paragraph of passageParagraphsOf(exercise))
+        expect(translationOf.get(paragraph)).toMatch(/[\u4e00-\u9fff]/);
+    }
   });
 
   it.each([

@@ -12,7 +12,7 @@ import { isPlainObject, type JsonObject } from '../http/input.ts';
 import { type BankExercise, loadExerciseBank } from '../learning/exercise-bank.ts';
 import { listOf, recordOf, textOf } from '../learning/exercise-json.ts';
 import { loadPaperFiles, type SchoolPaperContent } from '../plaza/paper-catalog.ts';
-import { paperExerciseId, paperPracticeExercises } from '../plaza/paper-exercises.ts';
+import { paperExerciseId } from '../plaza/paper-exercises.ts';
 import { createArticleStore } from './article-store.ts';
 import { SOURCE_LANG, TARGET_LANG } from './seed-articles.ts';
 
@@ -55,7 +55,10 @@ export function loadBankTranslations(dir: string = PASSAGE_TRANSLATIONS_DIR): Tr
   return table;
 }
 
-/** papers.json: { paperId: { materialId: [translation, ...] } }, keyed here by the practice exercise's id. */
+/**
+ * papers.json: { paperId: { materialId: [translation, ...] } }, keyed here as the passage's practice exercise is
+ * (`paperPassages`).
+ */
 export function loadPaperTranslations(dir: string = PASSAGE_TRANSLATIONS_DIR): TranslationTable {
   const table: TranslationTable = {};
   const file = readJson(join(dir, 'papers.json'));
@@ -92,6 +95,22 @@ export function pairTranslations(exercises: readonly BankExercise[], table: Tran
   return pairs;
 }
 
+/**
+ * Every English passage of the papers, keyed as its practice exercise: the scorable ones the plaza practises and
+ * those with written answers that only the paper sheet shows. Writing tasks, which have no title, are Chinese
+ * instructions and have nothing to translate.
+ */
+export function paperPassages(paper: SchoolPaperContent): BankExercise[] {
+  return paper.sections.flatMap((section) =>
+    section.materials
+      .filter((material) => material.title !== '')
+      .map((material) => ({
+        id: paperExerciseId(paper.paperId, material.id),
+        exercise: { source: { paragraphs: material.passageParagraphs } },
+      })),
+  );
+}
+
 /** The bank's and the papers' paragraph translations, checked against their passages. */
 export function passageTranslations(
   bank: readonly BankExercise[] = loadExerciseBank(),
@@ -100,7 +119,7 @@ export function passageTranslations(
 ): ParagraphTranslation[] {
   return [
     ...pairTranslations(bank, loadBankTranslations(dir)),
-    ...pairTranslations(papers.flatMap(paperPracticeExercises), loadPaperTranslations(dir)),
+    ...pairTranslations(papers.flatMap(paperPassages), loadPaperTranslations(dir)),
   ];
 }
 
