@@ -72,6 +72,18 @@ export interface ServerConfig {
   paperAttemptBodyLimitBytes: number;
   /** The espeak-ng program: a bare name is looked up on PATH. */
   espeakPath: string;
+  speaking: {
+    /** The ffmpeg program that decodes recordings (a bare name is looked up on PATH). */
+    ffmpegPath: string;
+    /** The pocketsphinx decoder program. */
+    pocketsphinxPath: string;
+    /** The en-us model folder of pocketsphinx (acoustic model, language model, dictionary). */
+    modelDir: string;
+    /** The longest recording the server transcribes. */
+    maxSeconds: number;
+    /** Body limit of the transcribe route: the longest recording as base64, with room. */
+    transcribeBodyLimitBytes: number;
+  };
   rateLimits: {
     loginPerIdentifier: RateLimitSetting;
     loginPerAddress: RateLimitSetting;
@@ -81,6 +93,8 @@ export interface ServerConfig {
     passwordWritesPerAddress: RateLimitSetting;
     /** Speech synthesis requests per signed-in user. */
     ttsPerUser: RateLimitSetting;
+    /** Transcriptions per signed-in user (each one decodes audio). */
+    speakingPerUser: RateLimitSetting;
   };
 }
 
@@ -210,6 +224,20 @@ export function loadConfig(env: Environment, cwd: string = process.cwd()): Serve
       256 * 1024 * 1024,
     ),
     espeakPath: program(env, 'MERIVO_ESPEAK_PATH', 'espeak-ng', cwd),
+    speaking: {
+      ffmpegPath: program(env, 'MERIVO_FFMPEG_PATH', 'ffmpeg', cwd),
+      pocketsphinxPath: program(env, 'MERIVO_POCKETSPHINX_PATH', 'pocketsphinx_continuous', cwd),
+      modelDir: path(env, 'MERIVO_POCKETSPHINX_MODEL_DIR', '/usr/share/pocketsphinx/model/en-us', cwd),
+      maxSeconds: integer(env, 'MERIVO_SPEAKING_MAX_SECONDS', 60, 5, 600),
+      // 60 s of Opus at 128 kbit/s is about 1 MB, 1.3 MB as base64; other recorders spend more bits.
+      transcribeBodyLimitBytes: integer(
+        env,
+        'MERIVO_SPEAKING_BODY_LIMIT_BYTES',
+        4 * 1024 * 1024,
+        1024,
+        64 * 1024 * 1024,
+      ),
+    },
     rateLimits: {
       loginPerIdentifier: limit(env, 'MERIVO_LOGIN_IDENTIFIER_LIMIT', 5, 'MERIVO_LOGIN_WINDOW_SECONDS', 15 * 60),
       loginPerAddress: limit(env, 'MERIVO_LOGIN_ADDRESS_LIMIT', 30, 'MERIVO_LOGIN_WINDOW_SECONDS', 15 * 60),
@@ -224,6 +252,7 @@ export function loadConfig(env: Environment, cwd: string = process.cwd()): Serve
       ),
       // A long passage is read in chunks of 280 characters, so one read-aloud is several requests.
       ttsPerUser: limit(env, 'MERIVO_TTS_USER_LIMIT', 120, 'MERIVO_TTS_WINDOW_SECONDS', 60),
+      speakingPerUser: limit(env, 'MERIVO_SPEAKING_USER_LIMIT', 20, 'MERIVO_SPEAKING_WINDOW_SECONDS', 60),
     },
   };
 }

@@ -22,6 +22,7 @@ import { registerMediaRoutes } from '../media/routes.ts';
 import { registerPlazaRoutes } from '../plaza/routes.ts';
 import { registerRecommendationJobs } from '../recommendations/jobs.ts';
 import { registerRecommendationRoutes } from '../recommendations/routes.ts';
+import { registerSpeakingRoutes } from '../speaking/routes.ts';
 import { type Clock, systemClock } from '../time.ts';
 import type { AppContext } from './context.ts';
 import { sendError } from './errors.ts';
@@ -109,6 +110,7 @@ export function buildApp(config: ServerConfig, options: BuildOptions = {}): Fast
   registerLearningRoutes(app, context);
   registerPlazaRoutes(app, context);
   registerRecommendationRoutes(app, context);
+  registerSpeakingRoutes(app, context);
   // The worker starts after every onReady hook above (seeding, queueing) and stops before the database closes.
   app.addHook('onReady', async () => context.jobs.start());
   app.addHook('preClose', async () => context.jobs.stop());
