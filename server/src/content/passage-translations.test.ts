@@ -42,6 +42,8 @@ describe('the passage translations', () => {
       'gaokao_listening',
       'grammar_choice',
       'listening',
+      'speaking',
+      'speaking',
     ]);
     const blanks = exercises.filter(({ exercise }) => exercise.passageWithBlanks).map(({ id }) => id);
     expect(blanks.filter((id) => id.startsWith('exam-')).length).toBeGreaterThan(0);

@@ -15,6 +15,7 @@ import { studyGroupOf } from './learner-plan.ts';
 import { isDueToday, reviewAnswer } from './review-schedule.ts';
 import { cardState, liveCards, reviewSummaryOf } from './review-state.ts';
 import { isCorrectAnswer, scoringKeyOf } from './scoring.ts';
+import { isSpeakingQuestion, speakingVerdict } from './speaking-scoring.ts';
 
 export const EXERCISE_NOT_FOUND = '练习不存在或已下线。';
 export const ANSWERS_MALFORMED = '答案格式不正确，请以题目 ID 为键逐题提交文字答案。';
@@ -190,6 +191,17 @@ function scoreQuestions(record: ExerciseRecord, input: AttemptInput): ScoredQues
     const questionId = questionIdOf(question);
     const answer = input.answers.get(questionId) ?? '';
     const key = scoringKeyOf(question, keys.get(questionId));
+    const spoken = isSpeakingQuestion(record.exercise, question) ? speakingVerdict(question, answer) : null;
+    if (spoken) {
+      return {
+        question,
+        questionId,
+        answer,
+        correct: spoken.correct,
+        correctAnswer: spoken.reference,
+        explanation: key?.explanation || null,
+      };
+    }
     return {
       question,
       questionId,
