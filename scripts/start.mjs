@@ -5,7 +5,7 @@
 // exits with that child. WARNING: npm runs the script through `sh -c` and signals only that shell, which does not
 // pass the signal on; package.json starts this script with `exec` so that no shell stands between npm and it.
 import { spawn, spawnSync } from 'node:child_process';
-import { readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { constants } from 'node:os';
 import { join, resolve } from 'node:path';
 import { ensureDependencies, root } from './ensure-deps.mjs';
@@ -74,7 +74,39 @@ function warnWithoutCjkFont() {
   console.warn('[merivo] no Chinese font found: install one (Debian: apt-get install fonts-noto-cjk) for screenshots.');
 }
 
+/** The Debian packages of the speech routes: synthesis, and decoding plus recognition of recorded answers. */
+const SPEECH_PACKAGES = [
+  { name: 'espeak-ng', present: () => onPath('espeak-ng') },
+  { name: 'ffmpeg', present: () => onPath('ffmpeg') },
+  { name: 'pocketsphinx', present: () => onPath('pocketsphinx_continuous') },
+  { name: 'pocketsphinx-en-us', present: () => existsSync('/usr/share/pocketsphinx/model/en-us/en-us/mdef') },
+];
+
+function onPath(command) {
+  return spawnSync('sh', ['-c', 'command -v "$1"', 'sh', command], { stdio: 'ignore' }).status === 0;
+}
+
+/**
+ * Installs the missing speech packages with apt-get when this runs as root on Debian; otherwise says what is missing.
+ * The server runs without them: read-aloud and speaking answers then report that the tool is not installed.
+ */
+function installSpeechPackages() {
+  const missing = SPEECH_PACKAGES.filter((entry) => !entry.present()).map((entry) => entry.name);
+  if (missing.length === 0) return;
+  const canInstall = process.getuid?.() === 0 && onPath('apt-get');
+  if (!canInstall) {
+    console.warn(`[merivo] speech packages missing (Debian: apt-get install ${missing.join(' ')}).`);
+    return;
+  }
+  console.log(`[merivo] installing Debian packages: ${missing.join(' ')}`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const apt = (args) => spawnSync('apt-get', args, { stdio: 'inherit', env }).status === 0;
+  const installed = apt(['update', '-qq']) && apt(['install', '-y', '-qq', '--no-install-recommends', ...missing]);
+  if (!installed) console.warn(`[merivo] could not install ${missing.join(' ')}.`);
+}
+
 ensureDependencies();
+installSpeechPackages();
 warnWithoutCjkFont();
 
 if (clientIsStale()) {

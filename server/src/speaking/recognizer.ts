@@ -30,6 +30,14 @@ const UNCLEAR_MIN_SECONDS = 0.25;
 /** About one spoken word per this many seconds of unclear speech. */
 const UNCLEAR_WORD_SECONDS = 0.4;
 
+/**
+ * WARNING: measured with `npm run bench:speaking`. The default beams prune the right path of a long reference
+ * grammar (a two-sentence reading lost its second half: median completeness 58 against 89 with these), at about
+ * 1.5 times the cost, still some 15 times faster than real time. A lower language weight (2) was tried and let
+ * more unrelated speech pass as reference words.
+ */
+const DECODER_SETTINGS = ['-beam', '1e-80', '-wbeam', '1e-60', '-pbeam', '1e-80'];
+
 export interface RecognizerTools {
   ffmpegPath: string;
   pocketsphinxPath: string;
@@ -283,7 +291,7 @@ export async function recognize(tools: RecognizerTools, input: RecognizeInput): 
     }
 
     const acoustic = join(tools.modelDir, 'en-us');
-    const args = ['-infile', wav, '-hmm', acoustic, '-time', 'yes', '-logfn', '/dev/null'];
+    const args = ['-infile', wav, '-hmm', acoustic, '-time', 'yes', '-logfn', '/dev/null', ...DECODER_SETTINGS];
     const reference = spokenWords(input.prompt);
     const known = dictionary(tools.modelDir);
     const unknownWords = [...new Set(reference.filter((word) => !known.has(word) || !GRAMMAR_WORD.test(word)))];
