@@ -50,6 +50,16 @@ describe('the reading questions of the paper exercises', () => {
   });
 });
 
+describe('the blank passages of the paper exercises', () => {
+  const blanks = exercises.filter(({ exercise }) => textOf(exercise.passageWithBlanks));
+
+  it.each(blanks)('$id names the paragraphs of its passage with blanks, the ones translated', ({ exercise }) => {
+    const source = exercise.source as JsonObject;
+    expect(source.paragraphs).toEqual(textOf(exercise.passageWithBlanks).split('\n\n'));
+    expect(source).not.toHaveProperty('passage');
+  });
+});
+
 describe('seedPaperExercises', () => {
   const dirs: string[] = [];
   const open: SqliteDatabase[] = [];

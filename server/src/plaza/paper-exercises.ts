@@ -91,7 +91,10 @@ function practiceExercise(paper: SchoolPaperContent, section: PaperSection, mate
         ? { learningScene: material.learningScene, learningSceneLabel: material.learningScene }
         : {}),
       excerpt: material.passageParagraphs[0],
-      ...(blanks ? {} : { passage, paragraphs: material.passageParagraphs }),
+      // A passage with blanks keeps no `passage` (it is not read aloud or opened as an article), but its paragraphs
+      // are what the practice screen translates: without them it cuts the excerpt into sentences nobody translated.
+      paragraphs: material.passageParagraphs,
+      ...(blanks ? {} : { passage }),
     },
     questions: material.questions.map((question) => ({
       id: question.id,
