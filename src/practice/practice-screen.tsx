@@ -43,9 +43,11 @@ import { QuestionCard } from './question-card';
 import { ResultPanel } from './result-panel';
 import { restoredPanel, submittedPanel } from './result-panel-model';
 import { RetryButton } from './retry-button';
-import { SpeakingBottomBar, SpeakingHeaderCard, SpeakingQuestionCard } from './speaking-cards';
+import { SpeakingBottomBar, SpeakingHeaderCard, SpeakingQuestionCard, SpeakingResultsCard } from './speaking-cards';
+import { IDLE_SPEAKING, speakingCountsOf } from './speaking-rules';
 import { useFavouriteWord, useParagraphTranslations } from './use-learning-aid-actions';
 import { usePracticeAudio } from './use-practice-audio';
+import { useSpeakingSession } from './use-speaking-session';
 import { useSubmitPracticeAttempt } from './use-submit-practice-attempt';
 import { VocabularyCollection } from './vocabulary-collection';
 import './practice-common.css';
@@ -249,6 +251,9 @@ function PracticeSession({ address }: { address: PracticeAddress }) {
     if (canonicalPath) void navigate(canonicalPath, { replace: true, state: carryAnswers(answers.entries()) });
   }, [canonicalPath, navigate, answers]);
 
+  const speaking = useSpeakingSession({ exerciseId, questions: view.questions, answers });
+  const speakingCounts = useMemo(() => speakingCountsOf(speaking.states, keys), [speaking.states, keys]);
+
   const setNotice = useCallback((text: string) => dispatch({ type: 'notice', text }), []);
   const audio = usePracticeAudio({ view, mode: ui.mode, firstQuestionAudio: layout.firstQuestionAudio, setNotice });
 
@@ -410,7 +415,15 @@ function PracticeSession({ address }: { address: PracticeAddress }) {
                 </CardContent>
               </Card>
             ) : view.isSpeaking ? (
-              view.questions.map((question) => <SpeakingQuestionCard key={question.key} question={question} />)
+              view.questions.map((question) => (
+                <SpeakingQuestionCard
+                  key={question.key}
+                  question={question}
+                  state={speaking.states[question.key] ?? IDLE_SPEAKING}
+                  recordingKey={speaking.recordingKey}
+                  onPress={speaking.press}
+                />
+              ))
             ) : (
               view.questions.map((question) => (
                 <QuestionCard
@@ -432,7 +445,14 @@ function PracticeSession({ address }: { address: PracticeAddress }) {
           </div>
 
           {view.isSpeaking ? (
-            <SpeakingBottomBar count={view.questions.length} />
+            <SpeakingBottomBar
+              count={view.questions.length}
+              counts={speakingCounts}
+              message={speaking.message}
+              recording={speaking.recordingKey !== null}
+              onStop={speaking.stopRecording}
+              onSubmit={speaking.submit}
+            />
           ) : (
             <PracticeBottomBar
               answers={answers}
@@ -456,6 +476,7 @@ function PracticeSession({ address }: { address: PracticeAddress }) {
         </Card>
       )}
       {hasDetail && !view.isSpeaking && progress.finished && <ResultPanel model={resultModel} />}
+      {hasDetail && view.isSpeaking && <SpeakingResultsCard counts={speakingCounts} backTarget={layout.backTarget} />}
     </main>
   );
 }
