@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './e2e/chromium';
+import { fakeMicrophone } from './e2e/speaking-microphone';
 
 // Every run starts the reference server on a fresh database. The workers inherit the environment set here.
 process.env.MERIVO_E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'merivo-e2e-'));
@@ -26,6 +27,27 @@ export default defineConfig({
     trace: 'retain-on-failure',
     launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
   },
+  projects: [
+    { name: 'journeys', testIgnore: /speaking\.spec\.ts$/ },
+    {
+      // A microphone that plays an espeak-ng reading; its flags reach only this project's browser.
+      name: 'speaking',
+      testMatch: /speaking\.spec\.ts$/,
+      // A journey records each question for as long as the reading lasts (about 7 s) and waits for its scoring.
+      timeout: 90_000,
+      use: {
+        permissions: ['microphone'],
+        launchOptions: {
+          executablePath: findChromium(),
+          args: [
+            ...CHROMIUM_ARGS,
+            '--use-fake-device-for-media-stream',
+            `--use-file-for-fake-audio-capture=${fakeMicrophone().path}`,
+          ],
+        },
+      },
+    },
+  ],
   webServer: {
     command: 'node --import tsx server/src/main.ts',
     url: `${baseURL}/app/`,

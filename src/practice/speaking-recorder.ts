@@ -14,6 +14,15 @@ import {
   RECORDER_ERROR_MESSAGE,
 } from './speaking-rules';
 
+/**
+ * WARNING: the browser's voice processing (echo cancellation, noise suppression, gain control) is made for calls;
+ * it clipped the first words of a clear reading so badly that the recogniser lost half of it. The recogniser
+ * gets the microphone's own signal.
+ */
+export const RAW_AUDIO: MediaStreamConstraints = {
+  audio: { echoCancellation: false, noiseSuppression: false, autoGainControl: false },
+};
+
 export interface RecordingDone {
   key: string;
   audio: Blob;
@@ -82,7 +91,7 @@ export class SpeakingRecorder {
     this.#pending = true;
     let stream: MediaStream;
     try {
-      stream = await getUserMedia({ audio: true });
+      stream = await getUserMedia(RAW_AUDIO);
     } catch (error) {
       this.#pending = false;
       this.#reset();
