@@ -87,6 +87,16 @@ describe('evaluateSpeech', () => {
     expect(server.only().body).toEqual(expected);
   });
 
+  it('sends the speaking mode only when the caller gives one', async () => {
+    const server = stubServer(() => ({ body: { transcript: 'a', referenceText: 'b', scores: SCORES } }));
+    await evaluateSpeech('a', 'b', '', 0, [], { speakingMode: ' speaking_retell ' });
+    await evaluateSpeech('a', 'b', '', 0, []);
+    expect(server.requests.map((request) => (request.body as { speakingMode?: string }).speakingMode)).toEqual([
+      'speaking_retell',
+      undefined,
+    ]);
+  });
+
   it('keeps the four scores and drops fields beyond them', async () => {
     stubServer(() => ({
       body: { transcript: 'a', referenceText: 'b', scores: { ...SCORES, pronunciation: 3 }, speechRateWpm: 120 },
