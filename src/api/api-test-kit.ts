@@ -95,3 +95,28 @@ export function unknownFields(prefix = 'extra'): Record<string, unknown> {
   }
   return fields;
 }
+
+/** An answer of the scripted server, per route. */
+export type RouteAnswer = (request: ReceivedRequest) => ServerAnswer | Promise<ServerAnswer>;
+
+export interface ScriptedServer extends ServerDouble {
+  /** Requests to "METHOD /path" (query left out). */
+  to(route: string): ReceivedRequest[];
+  on(route: string, answer: RouteAnswer): void;
+}
+
+function routeOf(request: ReceivedRequest): string {
+  return `${request.method} ${new URL(request.url, 'http://client.test').pathname}`;
+}
+
+/** Answers each "METHOD /path" from its handler; anything else answers 404. */
+export function serveRoutes(routes: Record<string, RouteAnswer> = {}): ScriptedServer {
+  const handlers = new Map(Object.entries(routes));
+  const server = stubServer((request) => {
+    const handler = handlers.get(routeOf(request));
+    return handler ? handler(request) : { status: 404, body: { error: `no route ${routeOf(request)}` } };
+  }) as ScriptedServer;
+  server.to = (route) => server.requests.filter((request) => routeOf(request) === route);
+  server.on = (route, answer) => void handlers.set(route, answer);
+  return server;
+}
