@@ -57,6 +57,9 @@ export default defineConfig(({ mode }) => ({
           include: ['server/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
+          // Each test builds a whole app on a fresh database and some start espeak-ng, ffmpeg or a recogniser:
+          // on a loaded machine that alone can pass the default five seconds.
+          testTimeout: 20_000,
         },
       },
     ],

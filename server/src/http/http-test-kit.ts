@@ -2,12 +2,13 @@
  * A reference server for one test: its own temporary data directory, a cheap scrypt cost, a clock the test moves,
  * and an SMS sender that records what it would have sent. Everything goes through `app.inject`.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import type { SmsMessage } from '../accounts/sms.ts';
 import { type Environment, loadConfig, type ServerConfig } from '../config.ts';
+import { mediaAudioDir } from '../media/synthesize.ts';
 import { type BuildOptions, buildApp } from './app.ts';
 
 export const TEST_PASSWORD = 'merivo2026';
@@ -35,9 +36,31 @@ export function testConfig(env: Environment = {}, dataDir = tempDir()): ServerCo
   });
 }
 
+/**
+ * The seed recordings the first test server of this process made with the real espeak-ng, copied into the data
+ * folder of every later one before it starts: the seed reuses a recording that exists, so each test still serves
+ * real audio without synthesising the whole bank again. Only for servers on the default synthesiser; a test that
+ * names its own (a counting or missing one) seeds from nothing.
+ */
+let seedAudio: string | undefined;
+
+function reuseSeedAudio(env: Environment, dataDir: string): void {
+  if (env.MERIVO_ESPEAK_PATH !== undefined || !seedAudio) return;
+  cpSync(seedAudio, mediaAudioDir(dataDir), { recursive: true });
+}
+
+function keepSeedAudio(env: Environment, dataDir: string): void {
+  if (env.MERIVO_ESPEAK_PATH !== undefined || seedAudio || !existsSync(mediaAudioDir(dataDir))) return;
+  const kept = tempDir('merivo-seed-audio-');
+  cpSync(mediaAudioDir(dataDir), kept, { recursive: true });
+  seedAudio = kept;
+  process.once('exit', () => rmSync(kept, { recursive: true, force: true }));
+}
+
 export async function startTestServer(env: Environment = {}, options: BuildOptions = {}): Promise<TestServer> {
   const dataDir = tempDir();
   const config = testConfig(env, dataDir);
+  reuseSeedAudio(env, dataDir);
   const clock = {
     now: START_TIME,
     advance(ms: number) {
@@ -55,6 +78,7 @@ export async function startTestServer(env: Environment = {}, options: BuildOptio
     ...options,
   });
   await app.ready();
+  keepSeedAudio(env, dataDir);
   return {
     app,
     config,
