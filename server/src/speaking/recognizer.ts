@@ -9,11 +9,11 @@
  * those stretches come back as `UNCLEAR_WORD` segments, so that a learner who says something else is not heard as
  * having read the reference. Without a reference the general English model decodes freely.
  */
-import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { runProgram } from '../media/run-program.ts';
 import { spokenWords, UNCLEAR_WORD } from './alignment.ts';
 
 /** WARNING: the only thing that ends a decoder that hangs; the process is killed past it. */
@@ -80,43 +80,14 @@ interface RunResult {
   stderr: string;
 }
 
-function run(command: string, args: string[], timeoutMs: number): Promise<RunResult> {
-  return new Promise((resolve, reject) => {
-    let settled = false;
-    let stdout = '';
-    let stderr = '';
-    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], shell: false });
-    const finish = (error: Error | null) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      if (error) reject(error);
-      else resolve({ stdout, stderr });
-    };
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      finish(new RecognitionFailedError(`${command} took longer than ${timeoutMs} ms`));
-    }, timeoutMs);
-    child.on('error', (error: NodeJS.ErrnoException) => {
-      const missing = error.code === 'ENOENT' || error.code === 'EACCES' || error.code === 'ENOTDIR';
-      finish(missing ? new RecognizerMissingError(`cannot start ${command}: ${error.code}`) : error);
-    });
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (chunk: string) => {
-      if (stdout.length < OUTPUT_KEPT) stdout += chunk;
-    });
-    child.stderr.setEncoding('utf8');
-    child.stderr.on('data', (chunk: string) => {
-      if (stderr.length < OUTPUT_KEPT) stderr += chunk;
-    });
-    child.on('close', (code, signal) => {
-      if (code === 0) finish(null);
-      else {
-        const error = new RecognitionFailedError(`${command} exited with ${signal ?? code}: ${stderr.slice(-500)}`);
-        finish(error);
-      }
-    });
-  });
+async function run(command: string, args: string[], timeoutMs: number): Promise<RunResult> {
+  const outcome = await runProgram({ command, args, timeoutMs, keepStdout: true, kept: OUTPUT_KEPT });
+  if (outcome.kind === 'missing') throw new RecognizerMissingError(`cannot start ${command}: ${outcome.code}`);
+  if (outcome.kind === 'timeout') throw new RecognitionFailedError(`${command} took longer than ${timeoutMs} ms`);
+  if (outcome.kind === 'failed') {
+    throw new RecognitionFailedError(`${command} exited with ${outcome.status}: ${outcome.stderr.slice(-500)}`);
+  }
+  return { stdout: outcome.stdout, stderr: outcome.stderr };
 }
 
 /** 16-bit PCM samples of a WAV file (its `data` chunk), or null when the file is not one. */
