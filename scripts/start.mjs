@@ -74,12 +74,17 @@ function warnWithoutCjkFont() {
   console.warn('[merivo] no Chinese font found: install one (Debian: apt-get install fonts-noto-cjk) for screenshots.');
 }
 
-/** The Debian packages of the speech routes: synthesis, and decoding plus recognition of recorded answers. */
-const SPEECH_PACKAGES = [
+/**
+ * The Debian packages the server's routes run: synthesis, decoding plus recognition of recorded answers, the CJK
+ * font embedded in the PDFs it makes, and poppler's page renderer and text extractor.
+ */
+const TOOL_PACKAGES = [
   { name: 'espeak-ng', present: () => onPath('espeak-ng') },
   { name: 'ffmpeg', present: () => onPath('ffmpeg') },
   { name: 'pocketsphinx', present: () => onPath('pocketsphinx_continuous') },
   { name: 'pocketsphinx-en-us', present: () => existsSync('/usr/share/pocketsphinx/model/en-us/en-us/mdef') },
+  { name: 'fonts-noto-cjk', present: () => existsSync('/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc') },
+  { name: 'poppler-utils', present: () => onPath('pdftoppm') && onPath('pdftotext') },
 ];
 
 function onPath(command) {
@@ -87,15 +92,15 @@ function onPath(command) {
 }
 
 /**
- * Installs the missing speech packages with apt-get when this runs as root on Debian; otherwise says what is missing.
- * The server runs without them: read-aloud and speaking answers then report that the tool is not installed.
+ * Installs the missing tool packages with apt-get when this runs as root on Debian; otherwise says what is missing.
+ * The server runs without them: the routes that need one then report that the tool is not installed.
  */
-function installSpeechPackages() {
-  const missing = SPEECH_PACKAGES.filter((entry) => !entry.present()).map((entry) => entry.name);
+function installToolPackages() {
+  const missing = TOOL_PACKAGES.filter((entry) => !entry.present()).map((entry) => entry.name);
   if (missing.length === 0) return;
   const canInstall = process.getuid?.() === 0 && onPath('apt-get');
   if (!canInstall) {
-    console.warn(`[merivo] speech packages missing (Debian: apt-get install ${missing.join(' ')}).`);
+    console.warn(`[merivo] tool packages missing (Debian: apt-get install ${missing.join(' ')}).`);
     return;
   }
   console.log(`[merivo] installing Debian packages: ${missing.join(' ')}`);
@@ -106,7 +111,7 @@ function installSpeechPackages() {
 }
 
 ensureDependencies();
-installSpeechPackages();
+installToolPackages();
 warnWithoutCjkFont();
 
 if (clientIsStale()) {

@@ -49,6 +49,8 @@ export interface ServerConfig {
   /** Trust X-Forwarded-* from a reverse proxy (client address, HTTPS, host). */
   trustProxy: boolean;
   appUpdateFile: string;
+  /** MERIVO_CJK_FONT (a .ttf, .otf or .ttc) and MERIVO_CJK_FONT_FACE: the font the server's PDFs draw Chinese with. */
+  cjkFont: { file: string; face?: string };
   /** Default limit of a JSON body; routes that carry data URLs set their own. */
   bodyLimitBytes: number;
   scrypt: ScryptSetting;
@@ -198,6 +200,10 @@ export function loadConfig(env: Environment, cwd: string = process.cwd()): Serve
     apiOrigin: apiOrigin(env),
     trustProxy: flag(env, 'MERIVO_TRUST_PROXY'),
     appUpdateFile: path(env, 'MERIVO_APP_UPDATE_FILE', resolve(REPO_ROOT, 'server/config/app-update.json'), cwd),
+    cjkFont: {
+      file: path(env, 'MERIVO_CJK_FONT', '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc', cwd),
+      face: text(env, 'MERIVO_CJK_FONT_FACE') ?? (env.MERIVO_CJK_FONT ? undefined : 'NotoSansCJKsc-Regular'),
+    },
     bodyLimitBytes: integer(env, 'MERIVO_BODY_LIMIT_BYTES', 1024 * 1024, 1024, 256 * 1024 * 1024),
     scrypt: {
       // WARNING: 2^17 is the production cost (about 128 MB and a few hundred ms per hash). Lower it only in tests.
