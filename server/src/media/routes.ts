@@ -3,13 +3,12 @@
  * cache) and `GET /api/media/audio/:file` (the prefabricated audio of exercises and articles, with byte ranges).
  * Both are for signed-in users only.
  */
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { RateLimiter } from '../accounts/rate-limit.ts';
 import type { AppContext } from '../http/context.ts';
 import { badRequest, HttpError, tooManyRequests } from '../http/errors.ts';
+import { sendFileWithRanges } from '../http/file-ranges.ts';
 import { readBody, readRequiredText, readText } from '../http/input.ts';
 import { NAVIGABLE } from '../http/security.ts';
 import { resolveUnderRoot } from '../http/static.ts';
@@ -34,45 +33,8 @@ const AUDIO_TYPES: Readonly<Record<string, string>> = {
 /** One plain file name with a known audio extension: no directories, no leading dot. */
 const AUDIO_FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,159}$/;
 
-type ByteRange = { start: number; end: number };
-
-/** The single range of a `Range: bytes=…` header; null to send the whole file, 'unsatisfiable' for a 416. */
-export function parseByteRange(header: string | undefined, size: number): ByteRange | null | 'unsatisfiable' {
-  if (!header) return null;
-  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  // Several ranges or another unit: answering with the whole file is allowed and all a player needs.
-  if (!match || (match[1] === '' && match[2] === '')) return null;
-  const [, first = '', last = ''] = match;
-  if (first === '') {
-    const suffix = Number(last);
-    if (suffix === 0 || size === 0) return 'unsatisfiable';
-    return { start: Math.max(0, size - suffix), end: size - 1 };
-  }
-  const start = Number(first);
-  if (start >= size) return 'unsatisfiable';
-  const end = last === '' ? size - 1 : Math.min(Number(last), size - 1);
-  if (end < start) return null;
-  return { start, end };
-}
-
-async function sendAudioFile(request: FastifyRequest, reply: FastifyReply, path: string, type: string) {
-  const { size } = await stat(path);
-  reply.header('Accept-Ranges', 'bytes');
-  const range = parseByteRange(request.headers.range, size);
-  if (range === 'unsatisfiable') {
-    reply.header('Content-Range', `bytes */${size}`);
-    return reply.code(416).send({ error: '请求的音频范围无效。' });
-  }
-  reply.header('Content-Type', type);
-  if (range === null) {
-    reply.header('Content-Length', String(size));
-    return reply.send(createReadStream(path));
-  }
-  reply
-    .code(206)
-    .header('Content-Range', `bytes ${range.start}-${range.end}/${size}`)
-    .header('Content-Length', String(range.end - range.start + 1));
-  return reply.send(createReadStream(path, range));
+function sendAudioFile(request: FastifyRequest, reply: FastifyReply, path: string, type: string) {
+  return sendFileWithRanges(request, reply, path, { type, unsatisfiableMessage: '请求的音频范围无效。' });
 }
 
 export function registerMediaRoutes(app: FastifyInstance, context: AppContext): void {
