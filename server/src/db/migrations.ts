@@ -287,6 +287,30 @@ export const MIGRATIONS: readonly Migration[] = [
       UPDATE sessions SET idle_expires_at = MIN(last_seen_at + 2592000000, expires_at);
     `,
   },
+  {
+    version: 11,
+    name: 'textbook_reading_progress',
+    // The page each learner reached in each textbook unit: one row per learner, series, book and unit, overwritten
+    // by every report, so the unit reader can reopen where the learner stopped.
+    sql: `
+      CREATE TABLE textbook_reading_progress (
+        user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        series_id TEXT NOT NULL,
+        book_id TEXT NOT NULL,
+        chapter_id TEXT NOT NULL,
+        read_path TEXT NOT NULL,
+        title TEXT NOT NULL,
+        current_page INTEGER NOT NULL CHECK (current_page >= 1),
+        total_pages INTEGER NOT NULL CHECK (total_pages >= current_page),
+        progress INTEGER NOT NULL CHECK (progress BETWEEN 0 AND 100),
+        source_label TEXT NOT NULL,
+        first_opened_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, series_id, book_id, chapter_id)
+      ) STRICT;
+      CREATE INDEX textbook_reading_progress_recent ON textbook_reading_progress (user_id, updated_at);
+    `,
+  },
 ];
 
 /**

@@ -18,6 +18,7 @@ import { migrate } from '../db/migrations.ts';
 import { seedNewDatabase } from '../db/seed.ts';
 import { createJobQueue } from '../jobs/queue.ts';
 import { registerLearningRoutes } from '../learning/routes.ts';
+import { registerReadingProgressRoutes, withTextbookReading } from '../library/reading-progress.ts';
 import { registerMediaRoutes } from '../media/routes.ts';
 import { registerPlazaRoutes } from '../plaza/routes.ts';
 import { registerRecommendationJobs } from '../recommendations/jobs.ts';
@@ -91,7 +92,11 @@ export function buildApp(config: ServerConfig, options: BuildOptions = {}): Fast
     passwords,
     sms: options.smsSender ?? createLogSmsSender(app.log),
     jobs: createJobQueue(db, now, { pollIntervalMs: config.jobs.pollIntervalMs, log: app.log }),
-    learningHooks: createContentLearningHooks(stores.articles, stores.vocabulary, config.timeZone, now),
+    learningHooks: withTextbookReading(
+      createContentLearningHooks(stores.articles, stores.vocabulary, config.timeZone, now),
+      stores.readingProgress,
+      config.timeZone,
+    ),
   };
 
   installJsonBodyParser(app);
@@ -108,6 +113,7 @@ export function buildApp(config: ServerConfig, options: BuildOptions = {}): Fast
   registerMediaRoutes(app, context);
   registerContentRoutes(app, context);
   registerLearningRoutes(app, context);
+  registerReadingProgressRoutes(app, context);
   registerPlazaRoutes(app, context);
   registerRecommendationRoutes(app, context);
   registerSpeakingRoutes(app, context);

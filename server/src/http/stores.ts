@@ -9,6 +9,7 @@ import { createVocabularyStore } from '../content/vocabulary.ts';
 import type { SqliteDatabase } from '../db/database.ts';
 import { createExerciseStore } from '../learning/exercise-store.ts';
 import { createLearningStore } from '../learning/learning-store.ts';
+import { createReadingProgressStore } from '../library/reading-progress-store.ts';
 import { createPaperAttemptStore } from '../plaza/paper-attempts.ts';
 import { createHistoryStore } from '../recommendations/history-store.ts';
 import type { Clock } from '../time.ts';
@@ -22,6 +23,7 @@ export function createStores(db: SqliteDatabase, now: Clock) {
     learning: createLearningStore(db),
     paperAttempts: createPaperAttemptStore(db),
     history: createHistoryStore(db),
+    readingProgress: createReadingProgressStore(db),
   };
 }
 
