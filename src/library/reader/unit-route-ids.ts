@@ -34,5 +34,5 @@ export function unitRouteIdsOf(units: readonly unknown[]): string[] {
 /** The position of the unit a route id names; 0 (the first unit) when none has it. */
 export function unitIndexOfRouteId(routeIds: readonly string[], routeId: string): number {
   const index = routeIds.indexOf(routeId.trim());
-  return index < 0 ? 0 : index;
+  return Math.max(index, 0);
 }
