@@ -1,7 +1,8 @@
 /**
  * The learner's collected words. Starring a word of an article stores it once per learner and word (any letter
  * case, surrounding blanks ignored): starring it again returns the same record, filling only the fields it still
- * lacks. `GET /api/student/vocabulary` lists the collection with the filters of the vocabulary review.
+ * lacks. `GET /api/student/vocabulary` lists the collection with the filters of the vocabulary review; every record
+ * carries the word's study state and every summary the quiz figures (`server/src/vocabulary/`).
  */
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
@@ -9,12 +10,15 @@ import type { SqliteDatabase } from '../db/database.ts';
 import type { AppContext } from '../http/context.ts';
 import { badRequest } from '../http/errors.ts';
 import { isPlainObject, type JsonObject, readBody, readRequiredText, readText } from '../http/input.ts';
+import { localDayOf } from '../learning/local-day.ts';
+import type { WordCardRow } from '../vocabulary/word-store.ts';
+import { quizFigures, studyFields } from '../vocabulary/word-study.ts';
 
 export const EMPTY_WORD_MESSAGE = '单词不能为空。';
 const MAX_PHRASES = 20;
 const PHRASE_FIELDS = ['phrase', 'word', 'en', 'meaning', 'zh', 'translation'] as const;
 
-interface VocabularyRow {
+export interface VocabularyRow {
   id: string;
   user_id: string;
   word: string;
@@ -126,7 +130,24 @@ export function createVocabularyStore(db: SqliteDatabase) {
     WHERE user_id = ? AND favorite = 1 AND archived = 0 AND COALESCE(learning_scene, learning_scene_label, '') <> ''
     GROUP BY scene ORDER BY n DESC, MIN(created_at) LIMIT 1`);
 
+  const byId = db.prepare('SELECT * FROM vocabulary_items WHERE user_id = ? AND id = ?');
+  const setExpansion = db.prepare('UPDATE vocabulary_items SET expansion = ?, updated_at = ? WHERE id = ?');
+  const activeFavorites = db.prepare(`
+    SELECT * FROM vocabulary_items WHERE user_id = ? AND favorite = 1 AND archived = 0
+    ORDER BY created_at DESC, rowid DESC`);
+
   return {
+    /** The learner's own word; another learner's id reads as absent. */
+    byId(userId: string, id: string): VocabularyRow | undefined {
+      return byId.get(userId, id) as VocabularyRow | undefined;
+    },
+    setExpansion(id: string, phrases: readonly unknown[], at: number): void {
+      setExpansion.run(JSON.stringify(phrases), at, id);
+    },
+    /** The favourites the review and the quiz work on, newest first. */
+    activeFavorites(userId: string): VocabularyRow[] {
+      return activeFavorites.all(userId) as VocabularyRow[];
+    },
     /** Stores the word as a favourite of the user, or completes and returns the record it already has. */
     save(userId: string, fields: WordFields, at: number): VocabularyRow {
       return db.transaction(() => {
@@ -224,14 +245,35 @@ function textParam(value: unknown, label: string): string | undefined {
   return value.trim() || undefined;
 }
 
+/** A word's record with its study state. */
+export function studyItem(row: VocabularyRow, card: WordCardRow | undefined) {
+  return { ...vocabularyItem(row), ...studyFields(row, card) };
+}
+
+/** The summary of every vocabulary answer: the collection's counts and the quiz figures of the learner's day. */
+export function vocabularySummary(context: AppContext, userId: string, cards?: ReadonlyMap<string, WordCardRow>) {
+  const { vocabulary, words } = context.stores;
+  const dayEnd = localDayOf(context.now(), context.config.timeZone).end;
+  return {
+    ...vocabulary.summary(userId),
+    ...quizFigures(vocabulary.activeFavorites(userId), cards ?? words.cards(userId), dayEnd),
+  };
+}
+
 export function registerVocabularyRoutes(app: FastifyInstance, context: AppContext): void {
   const store = context.stores.vocabulary;
+  const words = context.stores.words;
 
   app.post('/api/student/vocabulary', async (request) => {
     const user = context.sessions.requireUser(request);
     const fields = readWordFields(readBody(request));
     const row = store.save(user.id, fields, context.now());
-    return { success: true, item: vocabularyItem(row), summary: store.summary(user.id) };
+    const cards = words.cards(user.id);
+    return {
+      success: true,
+      item: studyItem(row, cards.get(row.id)),
+      summary: vocabularySummary(context, user.id, cards),
+    };
   });
 
   app.get<{ Querystring: Record<string, unknown> }>('/api/student/vocabulary', async (request) => {
@@ -244,6 +286,11 @@ export function registerVocabularyRoutes(app: FastifyInstance, context: AppConte
       includeArchived: flagParam(query.includeArchived),
       favoriteOnly: flagParam(query.favoriteOnly),
     });
-    return { success: true, items: rows.map(vocabularyItem), summary: store.summary(user.id) };
+    const cards = words.cards(user.id);
+    return {
+      success: true,
+      items: rows.map((row) => studyItem(row, cards.get(row.id))),
+      summary: vocabularySummary(context, user.id, cards),
+    };
   });
 }

@@ -288,6 +288,48 @@ export const MIGRATIONS: readonly Migration[] = [
     `,
   },
   {
+    version: 9,
+    name: 'word_cards_word_review_log',
+    // One FSRS card per learner and collected word, made by its first quiz answer; every answer is logged, so that
+    // the word schedule can be replayed and its parameters fitted to the learner.
+    sql: `
+      CREATE TABLE word_cards (
+        user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        vocabulary_id TEXT NOT NULL REFERENCES vocabulary_items (id) ON DELETE CASCADE,
+        fsrs_state INTEGER NOT NULL,
+        card TEXT NOT NULL CHECK (json_valid(card)),
+        due_at INTEGER NOT NULL,
+        review_count INTEGER NOT NULL DEFAULT 0,
+        correct_count INTEGER NOT NULL DEFAULT 0,
+        wrong_count INTEGER NOT NULL DEFAULT 0,
+        last_correct INTEGER CHECK (last_correct IS NULL OR last_correct IN (0, 1)),
+        last_answer TEXT,
+        last_quiz_type TEXT,
+        last_reviewed_at INTEGER,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, vocabulary_id)
+      ) STRICT;
+      CREATE INDEX word_cards_due ON word_cards (user_id, due_at);
+
+      CREATE TABLE word_review_log (
+        id INTEGER PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        vocabulary_id TEXT NOT NULL,
+        word_key TEXT NOT NULL,
+        quiz_type TEXT NOT NULL,
+        answer TEXT NOT NULL,
+        correct INTEGER NOT NULL CHECK (correct IN (0, 1)),
+        rating INTEGER NOT NULL CHECK (rating BETWEEN 1 AND 4),
+        elapsed_days REAL NOT NULL,
+        state_before TEXT CHECK (state_before IS NULL OR json_valid(state_before)),
+        state_after TEXT NOT NULL CHECK (json_valid(state_after)),
+        reviewed_at INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX word_review_log_by_user ON word_review_log (user_id, reviewed_at);
+    `,
+  },
+  {
     version: 11,
     name: 'textbook_reading_progress',
     // The page each learner reached in each textbook unit: one row per learner, series, book and unit, overwritten

@@ -25,6 +25,7 @@ import { registerRecommendationJobs } from '../recommendations/jobs.ts';
 import { registerRecommendationRoutes } from '../recommendations/routes.ts';
 import { registerSpeakingRoutes } from '../speaking/routes.ts';
 import { type Clock, systemClock } from '../time.ts';
+import { registerWordRoutes } from '../vocabulary/routes.ts';
 import type { AppContext } from './context.ts';
 import { sendError } from './errors.ts';
 import { installJsonBodyParser } from './input.ts';
@@ -93,7 +94,7 @@ export function buildApp(config: ServerConfig, options: BuildOptions = {}): Fast
     sms: options.smsSender ?? createLogSmsSender(app.log),
     jobs: createJobQueue(db, now, { pollIntervalMs: config.jobs.pollIntervalMs, log: app.log }),
     learningHooks: withTextbookReading(
-      createContentLearningHooks(stores.articles, stores.vocabulary, config.timeZone, now),
+      createContentLearningHooks(stores.articles, stores.vocabulary, config.timeZone, now, stores.words),
       stores.readingProgress,
       config.timeZone,
     ),
@@ -112,6 +113,7 @@ export function buildApp(config: ServerConfig, options: BuildOptions = {}): Fast
   registerAppUpdateRoutes(app, context);
   registerMediaRoutes(app, context);
   registerContentRoutes(app, context);
+  registerWordRoutes(app, context);
   registerLearningRoutes(app, context);
   registerReadingProgressRoutes(app, context);
   registerPlazaRoutes(app, context);

@@ -13,12 +13,14 @@ import { createReadingProgressStore } from '../library/reading-progress-store.ts
 import { createPaperAttemptStore } from '../plaza/paper-attempts.ts';
 import { createHistoryStore } from '../recommendations/history-store.ts';
 import type { Clock } from '../time.ts';
+import { createWordStore } from '../vocabulary/word-store.ts';
 
 export function createStores(db: SqliteDatabase, now: Clock) {
   return {
     accounts: createAccountStore(db),
     articles: createArticleStore(db),
     vocabulary: createVocabularyStore(db),
+    words: createWordStore(db),
     exercises: createExerciseStore(db, now),
     learning: createLearningStore(db),
     paperAttempts: createPaperAttemptStore(db),
