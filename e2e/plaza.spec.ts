@@ -130,9 +130,10 @@ test('a job in flight when its server is killed and restarted finishes exactly o
 
     await expect(page.getByText('下一篇推荐')).toBeVisible({ timeout: 30_000 });
     const history = (await (await page.request.get(`${base}/api/student/learning-history`)).json()) as {
-      entries: unknown[];
+      entries: Array<{ jobId: string | null }>;
     };
-    expect(history.entries).toHaveLength(1);
+    // The demo history a new database starts with has no job; the job's entry is the one recorded.
+    expect(history.entries.filter((entry) => entry.jobId !== null)).toHaveLength(1);
   } finally {
     server.kill('SIGKILL');
   }

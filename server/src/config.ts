@@ -40,6 +40,8 @@ export interface ServerConfig {
   demoPassword: string;
   /** True when the demo password came from MERIVO_DEMO_PASSWORD rather than the default. */
   demoPasswordFromEnv: boolean;
+  /** MERIVO_DEMO_HISTORY (on unless 0): a new database gives the demo students two months of learning history. */
+  demoHistory: boolean;
   /** Development only: SMS code answers also carry the code as `devCode`. */
   devSmsEcho: boolean;
   /** IANA zone of the learner's calendar day. */
@@ -196,6 +198,7 @@ export function loadConfig(env: Environment, cwd: string = process.cwd()): Serve
     demoPassword: demoPassword ? demoPassword : DEFAULT_DEMO_PASSWORD,
     demoPasswordFromEnv: Boolean(demoPassword),
     devSmsEcho: flag(env, 'MERIVO_DEV_SMS_ECHO'),
+    demoHistory: text(env, 'MERIVO_DEMO_HISTORY') === undefined || flag(env, 'MERIVO_DEMO_HISTORY'),
     timeZone: timeZone(env),
     apiOrigin: apiOrigin(env),
     trustProxy: flag(env, 'MERIVO_TRUST_PROXY'),

@@ -10,6 +10,7 @@ import { syncPassageTranslations } from '../content/passage-translations.ts';
 import { seedArticles } from '../content/seed-articles.ts';
 import { seedExerciseBank } from '../learning/exercise-bank.ts';
 import { seedPaperExercises } from '../plaza/paper-exercises.ts';
+import { seedDemoHistory } from '../recommendations/history-seed.ts';
 import type { Clock } from '../time.ts';
 import type { SqliteDatabase } from './database.ts';
 
@@ -25,5 +26,7 @@ export async function seedNewDatabase(db: SqliteDatabase, config: ServerConfig, 
   // The school papers' practice passages join the bank the same way.
   await seedPaperExercises(db, config, now);
   syncPassageTranslations(db);
+  // After the articles and the bank: the demo history reads them.
+  if (config.demoHistory) seedDemoHistory(db, now);
   return { demoAccounts };
 }

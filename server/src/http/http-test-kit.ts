@@ -32,6 +32,8 @@ export function testConfig(env: Environment = {}, dataDir = tempDir()): ServerCo
     MERIVO_DATA_DIR: dataDir,
     MERIVO_SCRYPT_N: '1024',
     MERIVO_DIST_DIR: join(dataDir, 'no-dist'),
+    // Tests count the history their own jobs record; the ones about the demo history turn it on.
+    MERIVO_DEMO_HISTORY: '0',
     ...env,
   });
 }

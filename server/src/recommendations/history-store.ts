@@ -1,6 +1,8 @@
 /**
  * Prepared statements of the learning history: one entry per finished recommendation job (its `job_id` is unique,
  * so a job can never record two), with the learning package it built. Every read takes the user id.
+ * Entries without a job are the demo history a new database starts with: they fill the calendar, but what the next
+ * recommendation picks is steered only by what jobs recommended.
  */
 
 import type { StudyStage } from '../content/learning-scenes.ts';
@@ -51,9 +53,11 @@ export function createHistoryStore(db: SqliteDatabase) {
       AND (@before_at IS NULL OR created_at < @before_at OR (created_at = @before_at AND rowid < @before_seq))
     ORDER BY created_at DESC, rowid DESC LIMIT @limit`);
   const articleTimes = db.prepare(`SELECT article_id, MAX(created_at) AS at FROM learning_history
-    WHERE user_id = ? AND article_id IS NOT NULL GROUP BY article_id`);
+    WHERE user_id = ? AND article_id IS NOT NULL AND job_id IS NOT NULL GROUP BY article_id`);
   const lastReading = db.prepare(`SELECT ${COLUMNS} FROM learning_history
-    WHERE user_id = ? AND type = 'recommended_reading' ORDER BY created_at DESC, rowid DESC LIMIT 1`);
+    WHERE user_id = ? AND type = 'recommended_reading' AND job_id IS NOT NULL
+    ORDER BY created_at DESC, rowid DESC LIMIT 1`);
+  const countAll = db.prepare('SELECT COUNT(*) AS n FROM learning_history');
   const stageArticles = db.prepare('SELECT id FROM articles WHERE stage = ? ORDER BY position, id');
 
   return {
@@ -71,11 +75,14 @@ export function createHistoryStore(db: SqliteDatabase) {
         limit: query.limit,
       }) as HistoryRow[];
     },
-    /** Article id to when it was last recommended to the user. */
+    /** Whether no learner has any entry (a new database). */
+    isEmpty: () => (countAll.get() as { n: number }).n === 0,
+    /** Article id to when a job last recommended it to the user. */
     recommendedArticles(userId: string): Map<string, number> {
       const rows = articleTimes.all(userId) as { article_id: string; at: number }[];
       return new Map(rows.map((row) => [row.article_id, row.at]));
     },
+    /** The user's last reading recorded by a job. */
     lastReading: (userId: string) => lastReading.get(userId) as HistoryRow | undefined,
     /** Ids of the stored articles of a stage, in reading order. */
     stageArticleIds: (stage: StudyStage) => (stageArticles.all(stage) as { id: string }[]).map((row) => row.id),

@@ -11,6 +11,7 @@ import { readBody } from '../http/input.ts';
 import { type Query, queryLimit, queryText } from '../http/query-params.ts';
 import { NAVIGABLE } from '../http/security.ts';
 import { jobView } from '../jobs/queue.ts';
+import { CjkFontMissing } from '../pdf/cjk-font.ts';
 import { decodeCursor, encodeCursor } from './history-cursor.ts';
 import type { HistoryType } from './history-store.ts';
 import { historyEntryView } from './history-view.ts';
@@ -21,6 +22,7 @@ import { learningPackPdf } from './pack-pdf.ts';
 
 export const JOB_NOT_FOUND = '推荐任务不存在。';
 export const ENTRY_NOT_FOUND = '学习记录不存在。';
+export const PACK_UNAVAILABLE = '学习包暂时无法生成，请稍后重试。';
 const HISTORY_TYPES: ReadonlySet<string> = new Set<HistoryType>(['recommended_reading', 'recommended_practice']);
 
 function historyType(query: Query): HistoryType | undefined {
@@ -32,7 +34,7 @@ function historyType(query: Query): HistoryType | undefined {
 
 export function registerRecommendationRoutes(app: FastifyInstance, context: AppContext): void {
   const { articles, exercises, learning, history } = context.stores;
-  const packSources = { articles, exercises, timeZone: context.config.timeZone };
+  const packSources = { articles, exercises, learning, timeZone: context.config.timeZone };
 
   app.post('/api/student/recommendation-jobs', async (request) => {
     const user = context.sessions.requireUser(request);
@@ -83,7 +85,14 @@ export function registerRecommendationRoutes(app: FastifyInstance, context: AppC
       if (format !== 'pdf') throw badRequest('学习包只支持下载 PDF 格式。');
       const row = history.byId(request.params.entryId.trim(), user.id);
       if (!row) throw new HttpError(404, ENTRY_NOT_FOUND);
-      const bytes = await learningPackPdf(packContent(row, packSources), new Date(row.created_at));
+      let bytes: Uint8Array;
+      try {
+        bytes = await learningPackPdf(packContent(row, packSources), new Date(row.created_at), context.config.cjkFont);
+      } catch (error) {
+        if (!(error instanceof CjkFontMissing)) throw error;
+        request.log.error({ err: error }, 'learning pack font missing');
+        throw new HttpError(503, PACK_UNAVAILABLE);
+      }
       return reply
         .header('Content-Type', 'application/pdf')
         .header('Content-Disposition', attachmentDisposition(`${row.title}.pdf`, `${row.id}.pdf`))
