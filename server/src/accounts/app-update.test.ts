@@ -1,9 +1,9 @@
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../config.ts';
 import { startTestServer, type TestServer, tempDir } from '../http/http-test-kit.ts';
-import { readAppUpdate } from './app-update.ts';
+import { APK_CONTENT_TYPE, readAppUpdate } from './app-update.ts';
 
 let server: TestServer | undefined;
 let fileDir: string | undefined;
@@ -69,5 +69,38 @@ describe('readAppUpdate', () => {
     [[valid]],
   ])('refuses %j', (value) => {
     expect(readAppUpdate(value)).toBeNull();
+  });
+});
+
+describe('GET /api/app/packages/:fileName', () => {
+  it('serves the package the shipped record points at, as an Android package attachment', async () => {
+    server = await startTestServer();
+    const record = (await server.app.inject({ method: 'GET', url: '/api/app/update' })).json();
+    expect(record.apkUrl).toMatch(/^\/api\/app\/packages\/[\w.-]+\.apk$/);
+    const response = await server.app.inject({ method: 'GET', url: record.apkUrl });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe(APK_CONTENT_TYPE);
+    expect(response.headers['content-disposition']).toContain(`filename="${record.fileName}"`);
+    expect(Number(response.headers['content-length'])).toBe(response.rawPayload.length);
+    expect(response.rawPayload.length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['a name that is not a package', '/api/app/packages/app-update.json', 400],
+    ['a climb out of the folder', '/api/app/packages/..%2Fapp-update.json', 400],
+    ['a hidden file', '/api/app/packages/.secret.apk', 400],
+    ['a package that does not exist', '/api/app/packages/merivo-9.9.9.apk', 404],
+    ['a link out of the folder', '/api/app/packages/outside.apk', 400],
+  ])('refuses %s', async (_case, url, status) => {
+    fileDir = tempDir();
+    const file = join(fileDir, 'app-update.json');
+    writeFileSync(file, JSON.stringify({ latestVersionName: '2.0.0', latestVersionCode: 2, apkUrl: '/x.apk' }));
+    mkdirSync(join(fileDir, 'packages'));
+    writeFileSync(join(fileDir, 'elsewhere.apk'), 'not to be served');
+    symlinkSync(join(fileDir, 'elsewhere.apk'), join(fileDir, 'packages', 'outside.apk'));
+    server = await startTestServer({ MERIVO_APP_UPDATE_FILE: file });
+    const response = await server.app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(status);
+    expect(response.json().error).toMatch(/[\u4e00-\u9fff]/);
   });
 });

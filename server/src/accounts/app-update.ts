@@ -1,12 +1,28 @@
 /**
  * GET /api/app/update: the newest Android package, read from the update file (MERIVO_APP_UPDATE_FILE) at every
  * request, so that publishing a release is editing one file. A missing or malformed file is a 503, never a guess.
+ * The packages themselves are served from the `packages` folder beside that file under /api/app/packages/, and the
+ * record points at them with a relative /api/ address, which the Android shell resolves against its API base.
  */
 import { readFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../http/context.ts';
-import { HttpError } from '../http/errors.ts';
+import { badRequest, HttpError } from '../http/errors.ts';
+import { sendFileWithRanges } from '../http/file-ranges.ts';
 import { isPlainObject } from '../http/input.ts';
+import { NAVIGABLE } from '../http/security.ts';
+import { resolveUnderRoot } from '../http/static.ts';
+
+export const APK_CONTENT_TYPE = 'application/vnd.android.package-archive';
+export const PACKAGE_NOT_FOUND = '安装包不存在。';
+/** A package's file name: letters, digits, dots, dashes and underscores, ending in .apk, no leading dot. */
+const PACKAGE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,119}\.apk$/;
+
+/** The folder the packages of an update file are served from. */
+export function packageDirOf(appUpdateFile: string): string {
+  return join(dirname(appUpdateFile), 'packages');
+}
 
 export interface AppUpdateRecord {
   latestVersionName: string;
@@ -55,5 +71,23 @@ export function registerAppUpdateRoutes(app: FastifyInstance, { config }: AppCon
     }
     if (!record) throw new HttpError(503, '暂时无法获取更新信息，请稍后重试。');
     return { success: true, ...record };
+  });
+
+  // Public like the record that names it: the installer and a browser window fetch it without the session.
+  app.get<{ Params: { fileName: string } }>('/api/app/packages/:fileName', NAVIGABLE, async (request, reply) => {
+    const name = request.params.fileName;
+    if (!PACKAGE_NAME.test(name)) throw badRequest('安装包名称不合法。');
+    let found: Awaited<ReturnType<typeof resolveUnderRoot>> = null;
+    try {
+      found = await resolveUnderRoot(packageDirOf(config.appUpdateFile), name);
+    } catch (error) {
+      // A missing packages folder is a missing package; an escape stays the 400 it is.
+      if (error instanceof HttpError) throw error;
+    }
+    if (!found || found.isDirectory) throw new HttpError(404, PACKAGE_NOT_FOUND);
+    return sendFileWithRanges(request, reply, join(found.root, found.path), {
+      type: APK_CONTENT_TYPE,
+      attachment: { name, asciiName: name },
+    });
   });
 }
