@@ -1,6 +1,7 @@
 /**
  * Failure answers of the audio downloads, read the same way by read-aloud and listening audio: the JSON body's
- * `error`, else its `message`, else the body's text, else the caller's fallback. Audio calls bypass `apiRequest`
+ * `error`, else its `message`, else the body's text, else the caller's fallback; a rate limit's `retryAfter` is kept
+ * on the error, as `apiRequest` keeps it, so a screen can say how long to wait. Audio calls bypass `apiRequest`
  * (they want bytes, not records), so they need their own reading of an error body.
  */
 
@@ -21,9 +22,26 @@ function nonBlank(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
-function errorFrom(status: number, payload: Record<string, unknown> | undefined, text: string, fallback: string) {
+/** Seconds to wait: the body's `retryAfter`, else the `Retry-After` header when it is a number of seconds. */
+function retryAfterOf(payload: Record<string, unknown> | undefined, header: string): number | undefined {
+  const given = payload?.retryAfter;
+  if (typeof given === 'number' && Number.isFinite(given)) return given;
+  return /^\d+$/.test(header.trim()) ? Number(header.trim()) : undefined;
+}
+
+function errorFrom(
+  status: number,
+  payload: Record<string, unknown> | undefined,
+  text: string,
+  fallback: string,
+  retryAfterHeader: string,
+) {
   const message = nonBlank(payload?.error) || nonBlank(payload?.message) || text || fallback;
-  return new ApiError(message, status, payload ? { payload } : {});
+  const retryAfter = retryAfterOf(payload, retryAfterHeader);
+  return new ApiError(message, status, {
+    ...(payload ? { payload } : {}),
+    ...(retryAfter === undefined ? {} : { retryAfter }),
+  });
 }
 
 /** The `ApiError` for a failed browser response. A body that cannot be read or parsed counts as no body. */
@@ -36,7 +54,7 @@ export async function audioErrorFromResponse(response: Response, fallback: strin
   } catch {
     // No readable body: the message falls back.
   }
-  return errorFrom(response.status, payload, text, fallback);
+  return errorFrom(response.status, payload, text, fallback, readHeaderValue(response.headers, 'retry-after'));
 }
 
 /** The `ApiError` for a failed native reply: text parsed as JSON when the type says so, an object body used as is. */
@@ -56,5 +74,5 @@ export function audioErrorFromNativeReply(reply: NativeHttpResponse, fallback: s
   } else {
     payload = asRecord(reply.data);
   }
-  return errorFrom(reply.status, payload, text, fallback);
+  return errorFrom(reply.status, payload, text, fallback, readHeaderValue(reply.headers, 'retry-after'));
 }
