@@ -19,6 +19,12 @@ describe('imageTypeOf', () => {
     ['a HEIC named by a compatible brand only', ftyp('mif1', ['miaf', 'heix']), 'image/heic'],
     ['a HEIF of another codec', ftyp('mif1', ['miaf']), 'image/heif'],
     ['a HEIC sequence', ftyp('msf1', ['hevc']), 'image/heic'],
+    ['an AVIF still', ftyp('avif', ['mif1', 'miaf', 'MA1B']), 'image/avif'],
+    ['an AVIF named by a compatible brand only', ftyp('mif1', ['miaf', 'avif']), 'image/avif'],
+    ['an AVIF sequence', ftyp('avis', ['msf1', 'miaf']), 'image/avif'],
+    ['an AVC-coded HEIF', ftyp('avci', ['mif1']), 'image/heif'],
+    ['a little-endian TIFF (an Android DNG)', bytes('II', [0x2a, 0, 8, 0, 0, 0]), 'image/tiff'],
+    ['a big-endian TIFF', bytes('MM', [0, 0x2a, 0, 0, 0, 8]), 'image/tiff'],
   ])('knows %s', (_case, file, type) => {
     expect(imageTypeOf(file)).toBe(type);
   });
@@ -31,6 +37,8 @@ describe('imageTypeOf', () => {
     ['an MP4 video', ftyp('isom', ['iso2', 'mp41'])],
     ['a RIFF that is a WAV', bytes('RIFF', [0x24, 0, 0, 0], 'WAVEfmt ')],
     ['a cut-off PNG signature', bytes([0x89], 'PNG')],
+    ['a cut-off TIFF header', bytes('II', [0x2a, 0])],
+    ['a QuickTime video', ftyp('qt  ', ['qt  '])],
     ['a brand outside its box', bytes([0, 0, 0, 16], 'ftyp', 'isom', [0, 0, 0, 0], 'heic')],
     ['nothing', bytes()],
   ])('refuses %s', (_case, file) => {

@@ -16,16 +16,6 @@ import { type PaperQuestion, paperQuestions, type SchoolPaperContent } from './p
 export const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
 const MAX_ANSWER_CHARS = 200;
 const MAX_FILE_NAME_CHARS = 200;
-/** Types a photo may declare; `image/jpg` is a common misspelling of browsers and cameras. */
-const DECLARED_TYPES = new Set([
-  'image/jpeg',
-  'image/jpg',
-  'image/png',
-  'image/webp',
-  'image/gif',
-  'image/heic',
-  'image/heif',
-]);
 const DATA_URL = /^data:([a-z0-9.+-]+\/[a-z0-9.+-]+);base64,([A-Za-z0-9+/\s]*={0,2})$/i;
 
 export interface PaperPhoto {
@@ -64,8 +54,9 @@ function readPhoto(value: unknown, questions: ReadonlyMap<string, PaperQuestion>
   const parts = DATA_URL.exec(dataUrl);
   if (!parts) throw badRequest('图片格式不正确，请重新拍照上传。');
   const mediaType = (parts[1] as string).toLowerCase();
+  // Any declared image type is taken (image/jpg, image/heic-sequence, image/x-adobe-dng …): the sheet offers every
+  // image, and the bytes decide below.
   if (!mediaType.startsWith('image/')) throw badRequest('只支持上传图片。');
-  if (!DECLARED_TYPES.has(mediaType)) throw badRequest('图片格式不受支持，请上传 JPG 或 PNG 图片。');
   const bytes = Buffer.from(parts[2] as string, 'base64');
   if (bytes.length === 0) throw badRequest('图片内容为空，请重新拍照上传。');
   if (bytes.length > MAX_PHOTO_BYTES) throw new HttpError(413, '图片不能超过 8MB。');
