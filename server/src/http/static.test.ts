@@ -66,20 +66,24 @@ describe('the client under /app/', () => {
     expect(response.headers['content-security-policy']).toContain("default-src 'self'");
   });
 
-  it('serves the page for every navigation under /app/ without a file extension', async () => {
-    for (const url of ['/app/plaza', '/app/plaza/read/42', '/app/assets']) {
-      const response = await get(url, page);
-      expect(response.statusCode, url).toBe(200);
-      expect(response.body).toContain('<title>Merivo</title>');
-      expect(response.headers['cache-control']).toBe('no-cache');
+  it('serves the page for every path under /app/ without a file extension, whatever the Accept header', async () => {
+    // The offline worker's install asks for its page addresses with */*, a fetch() with no Accept at all.
+    for (const accept of [page, '*/*', 'application/json', '']) {
+      for (const url of ['/app/plaza', '/app/plaza/read/42', '/app/assets', '/app/vocabulary', '/app/discovery']) {
+        const response = await get(url, accept);
+        expect(response.statusCode, `${url} (${accept})`).toBe(200);
+        expect(response.body).toContain('<title>Merivo</title>');
+        expect(response.headers['cache-control']).toBe('no-cache');
+      }
     }
   });
 
-  it('answers 404 for a missing file, or a path without extension that is not a page navigation', async () => {
+  it('answers 404 for a missing file, also one without extension in the folders of built files', async () => {
     for (const [url, accept] of [
       ['/app/assets/missing-1234.js', page],
       ['/app/favicon.ico', '*/*'],
-      ['/app/plaza', 'application/json'],
+      ['/app/assets/missing-chunk', page],
+      ['/app/icons/missing', '*/*'],
     ] as const) {
       const response = await get(url, accept);
       expect(response.statusCode, url).toBe(404);

@@ -7,7 +7,7 @@ import { existsSync } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { isAbsolute, join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { badRequest, HttpError } from './errors.ts';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -45,9 +45,14 @@ export async function resolveUnderRoot(root: string, requestPath: string): Promi
   return { root: realRoot, path: relative(realRoot, real).split(sep).join('/'), isDirectory: info.isDirectory() };
 }
 
-function isNavigation(request: FastifyRequest, requestPath: string): boolean {
+/**
+ * A page address of the client: any path without a file extension, outside the folders of built files. The Accept
+ * header is not asked: the offline worker's install fetches its page addresses with `*\/*`, and one 404 there fails
+ * the whole install.
+ */
+function isPageAddress(requestPath: string): boolean {
   const last = requestPath.split('/').pop() ?? '';
-  return !last.includes('.') && (request.headers.accept ?? '').includes('text/html');
+  return !last.includes('.') && !requestPath.startsWith('assets/') && !requestPath.startsWith('icons/');
 }
 
 export function registerStaticRoutes(app: FastifyInstance, distDir: string): void {
@@ -59,14 +64,14 @@ export function registerStaticRoutes(app: FastifyInstance, distDir: string): voi
     return reply.sendFile(file.path, file.root, { cacheControl: false });
   };
 
-  const serve = async (request: FastifyRequest, reply: FastifyReply, requestPath: string) => {
+  const serve = async (reply: FastifyReply, requestPath: string) => {
     assertRelativeRequestPath(requestPath);
     if (!existsSync(join(distDir, 'index.html'))) {
       throw new HttpError(503, '客户端尚未构建：请先运行 npm run build（或 npm start）。');
     }
     const found = await resolveUnderRoot(distDir, requestPath);
     if (found && !found.isDirectory) return send(reply, found, requestPath);
-    if (requestPath === '' || isNavigation(request, requestPath)) {
+    if (requestPath === '' || isPageAddress(requestPath)) {
       const index = await resolveUnderRoot(distDir, 'index.html');
       if (index) return send(reply, index, 'index.html');
     }
@@ -78,5 +83,5 @@ export function registerStaticRoutes(app: FastifyInstance, distDir: string): voi
     const query = request.url.indexOf('?');
     return reply.redirect(`/app/${query >= 0 ? request.url.slice(query) : ''}`, 301);
   });
-  app.get<{ Params: { '*': string } }>('/app/*', (request, reply) => serve(request, reply, request.params['*']));
+  app.get<{ Params: { '*': string } }>('/app/*', (request, reply) => serve(reply, request.params['*']));
 }
