@@ -1,0 +1,43 @@
+/**
+ * The seam between the unit reader and whatever draws PDF pages: open a document from a URL, draw one page at a
+ * width and pixel ratio, close. The reader takes its renderer from `PdfRendererContext`; by default that loads the
+ * pdf.js renderer as a chunk of its own on first use, and unit tests provide a fake instead.
+ */
+import { createContext } from 'react';
+
+/** A drawing in progress: `done` settles when the page is on the canvas (or the drawing failed or was cancelled). */
+export interface PdfDrawing {
+  done: Promise<void>;
+  cancel(): void;
+}
+
+export interface PdfDocumentHandle {
+  pageCount: number;
+  /** Draws page `page` (1-based) on `canvas`, `width` CSS pixels wide at `pixelRatio`, without annotation or text layers. */
+  drawPage(page: number, canvas: HTMLCanvasElement, width: number, pixelRatio: number): PdfDrawing;
+  close(): void;
+}
+
+/** A document being opened; `cancel` stops the load and closes a document that arrives afterwards. */
+export interface PdfOpening {
+  document: Promise<PdfDocumentHandle>;
+  cancel(): void;
+}
+
+export interface PdfRenderer {
+  open(url: string): PdfOpening;
+}
+
+/** Loads the renderer (the real one is a lazy chunk, so the first call also fetches its code). */
+export type PdfRendererLoader = () => Promise<PdfRenderer>;
+
+export const loadPdfjsRenderer: PdfRendererLoader = () =>
+  import('./pdfjs-renderer').then((module) => module.pdfjsRenderer);
+
+export const PdfRendererContext = createContext<PdfRendererLoader>(loadPdfjsRenderer);
+
+/** An error's message, or the renderer's fixed fallback when it has none. */
+export function pdfFailureMessage(error: unknown): string {
+  const message = error instanceof Error ? error.message.trim() : '';
+  return message || 'PDF load failed';
+}
