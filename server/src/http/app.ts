@@ -19,6 +19,7 @@ import { seedNewDatabase } from '../db/seed.ts';
 import { createJobQueue } from '../jobs/queue.ts';
 import { registerLearningRoutes } from '../learning/routes.ts';
 import { registerReadingProgressRoutes, withTextbookReading } from '../library/reading-progress.ts';
+import { registerLibraryRoutes } from '../library/routes.ts';
 import { registerMediaRoutes } from '../media/routes.ts';
 import { registerPlazaRoutes } from '../plaza/routes.ts';
 import { registerRecommendationJobs } from '../recommendations/jobs.ts';
@@ -119,6 +120,7 @@ export function buildApp(config: ServerConfig, options: BuildOptions = {}): Fast
   registerPlazaRoutes(app, context);
   registerRecommendationRoutes(app, context);
   registerSpeakingRoutes(app, context);
+  registerLibraryRoutes(app, context);
   // The worker starts after every onReady hook above (seeding, queueing) and stops before the database closes.
   app.addHook('onReady', async () => context.jobs.start());
   app.addHook('preClose', async () => context.jobs.stop());

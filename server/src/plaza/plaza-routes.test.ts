@@ -409,7 +409,7 @@ describe('GET /api/student/plaza/senior-pdfs', () => {
       'everyday-wonders',
     ]);
     for (const entry of body.entries) {
-      expect(entry.href).toBe(`/library/${entry.seriesId}/${entry.bookId}`);
+      expect(entry.href).toBe(`/library/${entry.seriesId}/${entry.bookId}?from=plaza`);
       expect(entry.resourceStats.audioCount).toBeGreaterThan(0);
     }
   });

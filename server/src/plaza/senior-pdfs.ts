@@ -74,7 +74,10 @@ export function libraryBookPath(seriesId: string, bookId: string): string {
   return `/library/${encodeURIComponent(seriesId)}/${encodeURIComponent(bookId)}`;
 }
 
-/** A plaza entry (`SeniorPdfEntry`). No cover image is shipped: the card draws its own tile. */
+/**
+ * A plaza entry (`SeniorPdfEntry`). No cover image is shipped: the card draws its own tile. The link carries
+ * `from=plaza`, so that the book page's back button leads back to the plaza rather than to the series.
+ */
 export function seniorPdfEntry(book: SeniorPdfBook) {
   return {
     seriesId: book.seriesId,
@@ -84,7 +87,7 @@ export function seniorPdfEntry(book: SeniorPdfBook) {
     shortTitle: book.shortTitle,
     coverImage: null,
     coverAlt: book.coverAlt,
-    href: libraryBookPath(book.seriesId, book.bookId),
+    href: `${libraryBookPath(book.seriesId, book.bookId)}?from=plaza`,
     grades: book.grades,
     gradeLabels: book.grades.map((grade) => GRADE_LABELS[grade]),
     tags: book.tags,
