@@ -16,6 +16,8 @@ export const STALE = {
   ACCOUNT_PLAN: 30_000,
   /** The plaza's lists (exam recommendations, school papers, senior PDFs). */
   PLAZA: 60_000,
+  /** One school paper on the exam paper sheet. */
+  EXAM_PAPER: 60_000,
   /** Every read that names no period of its own. */
   DEFAULT: 300_000,
 } as const;

@@ -8,6 +8,7 @@ import { STALE } from './cache-periods';
 import { type DownloadResult, downloadFile } from './downloads';
 import {
   type SchoolPaperKeyFilters,
+  seniorExamPaperKey,
   studentPlazaExamRecommendationsKey,
   studentPlazaSchoolPapersKey,
   studentPlazaSeniorAudioPdfsKey,
@@ -248,6 +249,17 @@ export function schoolPapersQuery(filters: SchoolPaperKeyFilters, enabled: boole
 
 export function fetchSchoolPaper(paperId: string): Promise<SchoolPaperDetail> {
   return apiRequest(`/api/student/plaza/school-papers/${pathId(paperId)}`, {}, SchoolPaperDetailSchema);
+}
+
+/** The exam paper sheet's paper; read only for a paper id that is not empty after trimming. */
+export function schoolPaperQuery(paperId: string) {
+  const id = paperId.trim();
+  return queryOptions({
+    queryKey: seniorExamPaperKey(id),
+    queryFn: () => fetchSchoolPaper(id),
+    enabled: id !== '',
+    staleTime: STALE.EXAM_PAPER,
+  });
 }
 
 /** A photo of a subjective answer. */

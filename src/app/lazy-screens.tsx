@@ -13,6 +13,7 @@ const loadReview = () => import('../practice/review-list-screen');
 const loadReader = () => import('../reading/reader/article-reader-screen');
 const loadPlaza = () => import('../reading/plaza/plaza-screen');
 const loadRecommendations = () => import('../reading/recommendations/recommendations-screen');
+const loadExamPaper = () => import('../practice/exam-paper-screen');
 
 export const SignInScreen = lazy(() => loadSignIn().then((module) => ({ default: module.SignInScreen })));
 export const AccountScreen = lazy(() => loadAccount().then((module) => ({ default: module.AccountScreen })));
@@ -23,6 +24,7 @@ export const PracticePlazaScreen = lazy(() => loadPlaza().then((module) => ({ de
 export const RecommendationsScreen = lazy(() =>
   loadRecommendations().then((module) => ({ default: module.RecommendationsScreen })),
 );
+export const ExamPaperScreen = lazy(() => loadExamPaper().then((module) => ({ default: module.ExamPaperScreen })));
 
 /**
  * Starts fetching the chunks of the start route, the first tab and the sign-in screen while the session is still
@@ -43,6 +45,7 @@ export function preloadAllScreens(): Promise<unknown> {
     loadReader(),
     loadPlaza(),
     loadRecommendations(),
+    loadExamPaper(),
   ]);
 }
 

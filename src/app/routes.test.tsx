@@ -75,11 +75,16 @@ describe('the learning gate', () => {
   it.each([
     ['/practice/e1', '练习'],
     ['/library/life/b1/read/u1', '教材库'],
-    ['/plaza/exam-papers/p1', '学校试卷'],
   ])('draws %s once a user is known', async (path, title) => {
     setTestSession(signedInSession);
     renderAppAt(path);
     expect(await screen.findByRole('heading', { name: title })).toBeTruthy();
+  });
+
+  it('draws the exam paper sheet once a user is known', async () => {
+    setTestSession(signedInSession);
+    renderAppAt('/plaza/exam-papers/p1');
+    expect(await screen.findByRole('link', { name: '返回练习广场' })).toBeTruthy();
   });
 });
 
