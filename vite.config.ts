@@ -1,6 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vitest/config';
+import { shellWorkerPlugin } from './src/shell/shell-worker-plugin';
+import { precompressPlugin } from './scripts/precompress-plugin';
 
 const resolveFromHere = (path: string) => fileURLToPath(new URL(`./${path}`, import.meta.url));
 
@@ -12,7 +14,7 @@ export default defineConfig(({ mode }) => ({
     // The API base is fixed at build time (empty: the page's own origin). Only this one setting reaches the client.
     __MERIVO_API_BASE__: JSON.stringify(process.env.MERIVO_API_BASE ?? ''),
   },
-  plugins: [preact({ prerender: { enabled: false } })],
+  plugins: [preact({ prerender: { enabled: false } }), shellWorkerPlugin(), precompressPlugin()],
   resolve: {
     // WARNING: Vitest resolves packages with Node conditions, which pick react-router's CommonJS build; that build
     // require()s the real React past the aliases. Resolving as the browser build does keeps every library on ESM.

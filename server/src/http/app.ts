@@ -27,6 +27,7 @@ import { registerRecommendationRoutes } from '../recommendations/routes.ts';
 import { registerSpeakingRoutes } from '../speaking/routes.ts';
 import { type Clock, systemClock } from '../time.ts';
 import { registerWordRoutes } from '../vocabulary/routes.ts';
+import { installJsonCompression } from './compression.ts';
 import type { AppContext } from './context.ts';
 import { sendError } from './errors.ts';
 import { installJsonBodyParser } from './input.ts';
@@ -103,6 +104,7 @@ export function buildApp(config: ServerConfig, options: BuildOptions = {}): Fast
 
   installJsonBodyParser(app);
   installSecurity(app, policy);
+  installJsonCompression(app);
   app.setErrorHandler((error, request, reply) => sendError(error, request, reply));
   app.setNotFoundHandler((request, reply) =>
     reply.code(404).send({ error: isApiPath(request.url) ? '接口不存在。' : '页面不存在。' }),

@@ -1,7 +1,9 @@
 /**
  * The built client under /app/. Request paths are resolved under the dist root with symlinks resolved, and
  * anything that could step outside it (`..`, absolute paths, NUL, a symlink out) is refused with 400. Hashed
- * assets are cached for good; the page and the offline worker are revalidated on every load.
+ * assets are cached for good; the page and the offline worker are revalidated on every load. The build leaves a
+ * brotli and a gzip copy beside each text file (`x.js.br`, `x.js.gz`); a client that accepts one gets it, marked
+ * with Content-Encoding, and every answer carries `Vary: Accept-Encoding` so that a shared cache keeps them apart.
  */
 import { existsSync } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
@@ -56,11 +58,14 @@ function isPageAddress(requestPath: string): boolean {
 }
 
 export function registerStaticRoutes(app: FastifyInstance, distDir: string): void {
-  app.register(fastifyStatic, { serve: false });
+  // preCompressed: the sibling `.br` or `.gz` of the resolved file is sent when Accept-Encoding allows it, else
+  // the file itself.
+  app.register(fastifyStatic, { serve: false, preCompressed: true });
 
   /** The cache policy follows the address asked for (a symlink into assets/ is not itself a hashed asset). */
   const send = (reply: FastifyReply, file: ResolvedFile, requestPath: string) => {
     reply.header('Cache-Control', requestPath.startsWith('assets/') ? IMMUTABLE : REVALIDATE);
+    reply.header('Vary', 'Accept-Encoding');
     return reply.sendFile(file.path, file.root, { cacheControl: false });
   };
 
