@@ -41,6 +41,7 @@ beforeEach(() => {
   server = serveRoutes({
     [ME]: () => ({ body: { success: true, user: stored } }),
     [PLAN]: () => ({ body: { success: true, summary: { dueTodayCount: 4, learnedVocabularyCount: 9 } } }),
+    'GET /api/student/learning-history': () => ({ body: { success: true, entries: [] } }),
     [PATCH]: (request) => {
       const body = request.body as Record<string, unknown>;
       stored = { ...stored, ...body, phone: String(body.phone).replace(/\s/g, '') } as UserProfile;

@@ -9,6 +9,8 @@ import { useNavigate } from 'react-router';
 import { isProfileUpdateTimeout } from '../api/account';
 import { accountProfileQuery } from '../api/current-user';
 import { errorMessageOr } from '../api/error-message';
+import { accountLearningHistoryQuery } from '../api/learning-history';
+import { historyUserKey } from '../api/learning-history-copy';
 import { applyDisplayScale, saveDisplayScale } from '../app/display-scale';
 import { NATIVE_BACK_EVENT } from '../app/storage-names';
 import { useSession } from '../session/session-provider';
@@ -27,10 +29,13 @@ import {
   profileViewOf,
   type SettingsForm,
 } from './account-rules';
+import { AppUpdatePanel, useAppUpdate } from './app-update-panel';
 import { type Coverage, coverageOf } from './coverage';
+import { LearningHistoryCalendar } from './learning-history-calendar';
 import { CONFIRMING_MESSAGE, SAVE_TIMEOUT_MESSAGE, useSaveSettings } from './save-settings';
 import { type SaveStatus, type SettingsPanel, StaffSettingsSheet, StudentSettingsSheet } from './settings-sheet';
 import './account-screen.css';
+import './learning-history.css';
 
 export const ACCOUNT_SIGN_IN_PATH = `/login?redirect=${encodeURIComponent('/app/account')}`;
 export const READY_MESSAGE = '个人中心已就绪。';
@@ -59,6 +64,9 @@ export function AccountScreen() {
   const view = useMemo(() => profileViewOf(user), [user]);
   const student = isStudentAccount(user);
   const planRead = useQuery(accountDailyPlanQuery(session.token, signedIn && student));
+  const historyRead = useQuery(
+    accountLearningHistoryQuery(session.token, historyUserKey(user, session.token), signedIn && student),
+  );
 
   const [form, setForm] = useState<SettingsForm>(INITIAL_FORM);
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -67,6 +75,7 @@ export function AccountScreen() {
   const [message, setMessage] = useState(READY_MESSAGE);
   const [expanded, setExpanded] = useState<ExpandedList>('none');
   const save = useSaveSettings();
+  const update = useAppUpdate(sheetOpen && panel === 'update');
 
   /**
    * Invariant: a form that is open and edited is never overwritten by a newer profile read (a finished background
@@ -168,7 +177,7 @@ export function AccountScreen() {
     return () => window.removeEventListener(NATIVE_BACK_EVENT, onBack);
   }, [backLatest]);
 
-  const readError = profileRead.error;
+  const readError = profileRead.error ?? (student ? historyRead.error : null);
   const shownMessage = readError ? errorMessageOr(readError, '个人中心数据读取失败') : message;
 
   if (session.isLoading || (!view && profileRead.isLoading)) {
@@ -250,6 +259,7 @@ export function AccountScreen() {
       <ProfileHeader name={view.name} onSettings={openSheet}>
         <p className="account-header__line">今天继续把阅读、单词和练习连起来。</p>
       </ProfileHeader>
+      <LearningHistoryCalendar read={historyRead} />
       <WrongQuestionCard count={coverage.dueWrongQuestions} onOpen={() => void navigate('/review')} />
       <CoverageCard
         coverage={coverage}
@@ -271,6 +281,8 @@ export function AccountScreen() {
           save={saveState}
           onSave={saveSettings}
           onLogout={logout}
+          updatePanel={<AppUpdatePanel update={update} />}
+          updateStatus={update.status}
         />
       ) : null}
     </main>

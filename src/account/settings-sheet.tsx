@@ -259,6 +259,8 @@ export interface StudentSettingsSheetProps {
   onLogout: () => void;
   /** What the update panel shows (the app update lives apart from the settings). */
   updatePanel?: ReactNode;
+  /** The home row's value: the update panel's status text, so that a found release shows before the panel opens. */
+  updateStatus?: string;
 }
 
 export function StudentSettingsSheet(props: StudentSettingsSheetProps) {
@@ -278,7 +280,11 @@ export function StudentSettingsSheet(props: StudentSettingsSheetProps) {
             <HomeRow label="当前水平评估" value={form.studentLevel} onOpen={() => onPanel('level')} />
             <HomeRow label="专注模式" value={focusRowValue(form)} onOpen={() => onPanel('focus')} />
             <HomeRow label="布局和字体" value={displayRowValue(form.displayScale)} onOpen={() => onPanel('display')} />
-            <HomeRow label="软件更新" value="当前已是最新版本" onOpen={() => onPanel('update')} />
+            <HomeRow
+              label="软件更新"
+              value={props.updateStatus || '点击检查更新获取最新版本。'}
+              onOpen={() => onPanel('update')}
+            />
           </div>
           <Button variant="outline" className="account-sheet__logout" onClick={props.onLogout}>
             退出登录

@@ -14,8 +14,14 @@ export const STALE = {
   REVIEW: 30_000,
   /** The account center's daily plan (its coverage counts). */
   ACCOUNT_PLAN: 30_000,
+  /** The vocabulary review's reads of the collected words: a quiz answer or a star elsewhere changes them. */
+  VOCABULARY: 20_000,
   /** The plaza's lists (exam recommendations, school papers, senior PDFs). */
   PLAZA: 60_000,
+  /** The textbook library's reads (series, books, resource folders, a unit's audio folder). */
+  LIBRARY: 60_000,
+  /** The learning history calendar: ten minutes, measured from when its local copy was saved. */
+  LEARNING_HISTORY: 600_000,
   /** One school paper on the exam paper sheet. */
   EXAM_PAPER: 60_000,
   /** Every read that names no period of its own. */
@@ -41,6 +47,8 @@ export const POLL = {
 export const LOCAL_LIFE = {
   /** A screen's last read kept in local storage. */
   SCREEN_SNAPSHOT: 86_400_000,
+  /** The learning history calendar's copy of its read. */
+  LEARNING_HISTORY: 86_400_000,
   /** Protected audio cached on the device: a week. */
   AUDIO: 604_800_000,
 } as const;

@@ -2,7 +2,11 @@
  * The learner's history of recommended readings and practices, and its entries' PDF learning packs. The history has
  * no fixed record: entries pass through their normaliser as they came and every field is read leniently.
  */
+import { queryOptions } from '@tanstack/react-query';
+import { KEPT, STALE } from './cache-periods';
 import { type DownloadResult, downloadFile } from './downloads';
+import { readLearningHistoryCopy, writeLearningHistoryCopy } from './learning-history-copy';
+import { accountLearningHistoryKey } from './learning-keys';
 import { practicePathField, readPathField } from './normalizers';
 import {
   emptyAsAbsent,
@@ -81,6 +85,32 @@ export async function fetchLearningHistory(query: LearningHistoryQuery = {}): Pr
     ['cursor', givenText(query.cursor)],
   ]);
   return normalizeLearningHistoryPage(openRecordOf(await apiRequest(path)));
+}
+
+/** The calendar reads this many entries, newest first, and no further page. */
+export const LEARNING_HISTORY_CALENDAR_LIMIT = 60;
+
+/**
+ * The account center's calendar read: every type, 60 entries. It starts from the device's copy, dated by when the
+ * copy was saved, so an old copy is shown at once and read again, while one saved minutes ago counts as fresh.
+ * Every answer is written back to the copy.
+ */
+export function accountLearningHistoryQuery(token: string, userKey: string, enabled: boolean) {
+  return queryOptions({
+    queryKey: accountLearningHistoryKey(token),
+    queryFn: async () => {
+      const page = await fetchLearningHistory({ limit: LEARNING_HISTORY_CALENDAR_LIMIT });
+      writeLearningHistoryCopy(userKey, page);
+      return page;
+    },
+    enabled: enabled && token !== '',
+    initialData: () => readLearningHistoryCopy(userKey)?.payload,
+    initialDataUpdatedAt: () => readLearningHistoryCopy(userKey)?.savedAt,
+    placeholderData: (previous: LearningHistoryPage | undefined) =>
+      previous ?? readLearningHistoryCopy(userKey)?.payload,
+    staleTime: STALE.LEARNING_HISTORY,
+    gcTime: KEPT.DAY,
+  });
 }
 
 export const LEARNING_PACK_URL_MISSING_MESSAGE = '学习包下载地址缺失，请稍后再试。';
