@@ -13,6 +13,7 @@ const loadReview = () => import('../practice/review-list-screen');
 const loadReader = () => import('../reading/reader/article-reader-screen');
 const loadPlaza = () => import('../reading/plaza/plaza-screen');
 const loadRecommendations = () => import('../reading/recommendations/recommendations-screen');
+const loadChapterReader = () => import('../library/reader/chapter-reader-screen');
 const loadExamPaper = () => import('../practice/exam-paper-screen');
 
 export const SignInScreen = lazy(() => loadSignIn().then((module) => ({ default: module.SignInScreen })));
@@ -25,6 +26,9 @@ export const RecommendationsScreen = lazy(() =>
   loadRecommendations().then((module) => ({ default: module.RecommendationsScreen })),
 );
 export const ExamPaperScreen = lazy(() => loadExamPaper().then((module) => ({ default: module.ExamPaperScreen })));
+export const ChapterReaderScreen = lazy(() =>
+  loadChapterReader().then((module) => ({ default: module.ChapterReaderScreen })),
+);
 
 /**
  * Starts fetching the chunks of the start route, the first tab and the sign-in screen while the session is still
@@ -46,6 +50,7 @@ export function preloadAllScreens(): Promise<unknown> {
     loadPlaza(),
     loadRecommendations(),
     loadExamPaper(),
+    loadChapterReader(),
   ]);
 }
 

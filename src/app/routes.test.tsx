@@ -72,13 +72,16 @@ describe('the learning gate', () => {
     expect(currentHashPath()).toBe('/account');
   });
 
-  it.each([
-    ['/practice/e1', '练习'],
-    ['/library/life/b1/read/u1', '教材库'],
-  ])('draws %s once a user is known', async (path, title) => {
+  it.each([['/practice/e1', '练习']])('draws %s once a user is known', async (path, title) => {
     setTestSession(signedInSession);
     renderAppAt(path);
     expect(await screen.findByRole('heading', { name: title })).toBeTruthy();
+  });
+
+  it('draws the unit reader once a user is known', async () => {
+    setTestSession(signedInSession);
+    renderAppAt('/library/life/b1/read/u1');
+    expect(await screen.findByLabelText('教材载入中')).toBeTruthy();
   });
 
   it('draws the exam paper sheet once a user is known', async () => {

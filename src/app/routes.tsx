@@ -10,6 +10,7 @@ import { AppLayout } from './app-layout';
 import {
   AccountScreen,
   ArticleReaderScreen,
+  ChapterReaderScreen,
   ExamPaperScreen,
   PracticePlazaScreen,
   PracticeScreen,
@@ -46,7 +47,7 @@ export const appRoutes: readonly AppRoute[] = [
   { path: 'library', element: libraryScreen, gated: true },
   { path: 'library/:seriesId', element: libraryScreen, gated: true },
   { path: 'library/:seriesId/:bookId', element: libraryScreen, gated: true },
-  { path: 'library/:seriesId/:bookId/read/:unitId', element: libraryScreen, gated: true },
+  { path: 'library/:seriesId/:bookId/read/:unitId', element: <ChapterReaderScreen />, gated: true },
   { path: 'plaza/exam-papers/:paperId', element: <ExamPaperScreen />, gated: true },
 ];
 

@@ -83,6 +83,7 @@ function PdfReaderBody({ url, title }: { url: string; title: string }) {
   const [loadError, setLoadError] = useState('');
   const [doc, setDoc] = useState<PdfDocumentHandle | null>(null);
   const [drawing, setDrawing] = useState(false);
+  const [drawnPage, setDrawnPage] = useState(0);
   const [restoring, setRestoring] = useState(false);
   const lastSentKey = useRef('');
   const pageCountRef = useRef(0);
@@ -149,7 +150,9 @@ function PdfReaderBody({ url, title }: { url: string; title: string }) {
     let live = true;
     job.done.then(
       () => {
-        if (live) setDrawing(false);
+        if (!live) return;
+        setDrawing(false);
+        setDrawnPage(page);
       },
       () => {
         if (live) setDrawing(false);
@@ -295,7 +298,13 @@ function PdfReaderBody({ url, title }: { url: string; title: string }) {
           <>
             {!doc && <p className="pdf-reader__notice">正在载入本章 PDF...</p>}
             <div className="pdf-reader__page" hidden={!doc}>
-              <canvas ref={canvasRef} className="pdf-reader__canvas" role="img" aria-label={`${title} 第 ${page} 页`} />
+              <canvas
+                ref={canvasRef}
+                className="pdf-reader__canvas"
+                role="img"
+                aria-label={`${title} 第 ${page} 页`}
+                data-drawn-page={drawnPage || undefined}
+              />
               {doc && drawing && (
                 <p className="pdf-reader__drawing" aria-live="polite">
                   正在渲染本页...
