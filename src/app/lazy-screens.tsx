@@ -31,9 +31,8 @@ export const ChapterReaderScreen = lazy(() =>
 );
 
 /**
- * Starts fetching the chunks of the start route, the first tab and the sign-in screen while the session is still
- * being read, so neither the plaza nor a signed-out learner's way to sign-in waits for the current-user answer
- * before its code arrives.
+ * Fetches the chunks most start-ups go on to: the first tab, recommended reading and the sign-in screen. Start-up
+ * asks for them once the page is idle; the opened route's own chunk is fetched at once (`start-route`).
  */
 export function preloadStartScreens(): Promise<unknown> {
   return Promise.all([loadPlaza(), loadRecommendations(), loadSignIn()]);

@@ -11,6 +11,7 @@ import { preloadStartScreens } from './lazy-screens';
 import { queryClient } from './query-client';
 import { RootErrorBoundary } from './root-error-boundary';
 import { AppRouter } from './routes';
+import { startOpenedRoute, whenIdle } from './start-route';
 import '../styles/global.css';
 
 export type AppRoot = ReturnType<typeof createRoot>;
@@ -42,8 +43,13 @@ export function startApp(win: Window = window, doc: Document = win.document): Ap
       </SessionProvider>
     </QueryClientProvider>,
   );
-  void preloadStartScreens().catch(() => {
-    // A failed chunk surfaces again, with the error panel, when its route is drawn.
+  // The opened route's chunk and first read go out beside the current-user read; the chunks of the other start
+  // screens wait until the page is idle, so they never hold up the one being opened.
+  void startOpenedRoute(win.location.hash, queryClient);
+  whenIdle(win, () => {
+    void preloadStartScreens().catch(() => {
+      // A failed chunk surfaces again, with the error panel, when its route is drawn.
+    });
   });
   return root;
 }

@@ -1,0 +1,75 @@
+import { describe, expect, it, vi } from 'vitest';
+import { stubServer } from '../api/api-test-kit';
+import { exerciseDetailQuery } from '../api/exercise-detail';
+import { createQueryClient } from './query-client';
+import { matchStartRoute, startOpenedRoute, whenIdle } from './start-route';
+
+describe('matchStartRoute', () => {
+  it.each([
+    ['/', '/', {}],
+    ['/plaza', '/plaza', {}],
+    ['/practice/e1', '/practice/:exerciseId', { exerciseId: 'e1' }],
+    ['/practice/a%20b?from=plaza', '/practice/:exerciseId', { exerciseId: 'a b' }],
+    ['/plaza/read/art-9', '/plaza/read/:articleId', { articleId: 'art-9' }],
+    ['/plaza/exam-papers/p1', '/plaza/exam-papers/:paperId', { paperId: 'p1' }],
+  ])('%s draws %s', (path, pattern, params) => {
+    const matched = matchStartRoute(path);
+    expect(matched?.route.pattern).toBe(pattern);
+    expect(matched?.params).toEqual(params);
+  });
+
+  it.each(['/practice', '/practice/e1/extra', '/nothing', '/practice/%E0%A4%A'])('%s draws no lazy screen', (path) => {
+    expect(matchStartRoute(path)).toBeNull();
+  });
+});
+
+describe('startOpenedRoute', () => {
+  it('reads the exercise of a practice address under the screen key, once, before anything is drawn', async () => {
+    const server = stubServer(() => ({ body: { exerciseId: 'school garden', title: 'Garden', questions: [] } }));
+    const client = createQueryClient();
+    await startOpenedRoute('#/practice/school%20garden?from=plaza', client);
+    expect(server.only().url).toBe('/api/exercises/school%20garden');
+    const options = exerciseDetailQuery('school garden');
+    expect(client.getQueryState(options.queryKey)?.status).toBe('success');
+    // The screen's own read finds it fresh and asks for nothing more.
+    await client.fetchQuery(options);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it.each(['/plaza', '/login', '/account', '/plaza/read/a1'])('has no early read for %s', (path) => {
+    expect(matchStartRoute(path)?.route.read).toBeUndefined();
+  });
+
+  it.each(['', '#/nothing', '#/practice/%20'])('reads nothing for %j', async (hash) => {
+    const server = stubServer();
+    await startOpenedRoute(hash, createQueryClient());
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('swallows a failed read; the screen meets it again', async () => {
+    stubServer(() => ({ status: 401, body: { error: '请先登录' } }));
+    await expect(startOpenedRoute('#/practice/e1', createQueryClient())).resolves.toBeDefined();
+  });
+});
+
+describe('whenIdle', () => {
+  it('waits for an idle moment when the browser offers one, else a short timer', () => {
+    const idle = vi.fn();
+    const task = vi.fn();
+    whenIdle({ requestIdleCallback: idle } as unknown as Window, task);
+    expect(task).not.toHaveBeenCalled();
+    idle.mock.calls[0]?.[0]();
+    expect(task).toHaveBeenCalledTimes(1);
+
+    vi.useFakeTimers();
+    try {
+      const later = vi.fn();
+      whenIdle({ setTimeout: globalThis.setTimeout } as unknown as Window, later);
+      expect(later).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1000);
+      expect(later).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
