@@ -353,6 +353,32 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX textbook_reading_progress_recent ON textbook_reading_progress (user_id, updated_at);
     `,
   },
+  {
+    version: 13,
+    name: 'review_log_for_fitting_schedule_parameters',
+    // Fitting a learner's own scheduler weights reads each answer's time, rating and days since the card's previous
+    // answer; the guessing floor (a quarter for a four-option question) is what judging a fit counts in. Rows of
+    // earlier versions get their elapsed days from the card they stored, and no floor.
+    sql: `
+      ALTER TABLE review_log ADD COLUMN elapsed_days REAL NOT NULL DEFAULT 0;
+      ALTER TABLE review_log ADD COLUMN guess_floor REAL NOT NULL DEFAULT 0
+        CHECK (guess_floor >= 0 AND guess_floor < 1);
+      UPDATE review_log SET elapsed_days = MAX(0, (reviewed_at
+          - unixepoch(json_extract(state_before, '$.last_review'), 'subsec') * 1000) / 86400000.0)
+        WHERE json_extract(state_before, '$.last_review') IS NOT NULL;
+      CREATE INDEX review_log_by_card ON review_log (user_id, exercise_id, question_id, reviewed_at);
+
+      CREATE TABLE schedule_parameters (
+        user_id TEXT PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+        weights TEXT CHECK (weights IS NULL OR (json_valid(weights) AND json_array_length(weights) = 21)),
+        reason TEXT NOT NULL,
+        review_count INTEGER NOT NULL,
+        log_revision INTEGER NOT NULL,
+        report TEXT NOT NULL DEFAULT '{}' CHECK (json_valid(report)),
+        fitted_at INTEGER NOT NULL
+      ) STRICT;
+    `,
+  },
 ];
 
 /**

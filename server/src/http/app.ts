@@ -24,6 +24,8 @@ import { registerMediaRoutes } from '../media/routes.ts';
 import { registerPlazaRoutes } from '../plaza/routes.ts';
 import { registerRecommendationJobs } from '../recommendations/jobs.ts';
 import { registerRecommendationRoutes } from '../recommendations/routes.ts';
+import { registerScheduleFitJob } from '../scheduling/fit-job.ts';
+import { registerSearchRoutes } from '../search/routes.ts';
 import { registerSpeakingRoutes } from '../speaking/routes.ts';
 import { type Clock, systemClock } from '../time.ts';
 import { registerWordRoutes } from '../vocabulary/routes.ts';
@@ -112,6 +114,7 @@ export function buildApp(config: ServerConfig, options: BuildOptions = {}): Fast
 
   registerContentJobs(context);
   registerRecommendationJobs(context);
+  registerScheduleFitJob(context);
   registerAccountRoutes(app, context);
   registerAppUpdateRoutes(app, context);
   registerMediaRoutes(app, context);
@@ -123,6 +126,7 @@ export function buildApp(config: ServerConfig, options: BuildOptions = {}): Fast
   registerRecommendationRoutes(app, context);
   registerSpeakingRoutes(app, context);
   registerLibraryRoutes(app, context);
+  registerSearchRoutes(app, context);
   // The worker starts after every onReady hook above (seeding, queueing) and stops before the database closes.
   app.addHook('onReady', async () => context.jobs.start());
   app.addHook('preClose', async () => context.jobs.stop());

@@ -12,6 +12,8 @@ import { createLearningStore } from '../learning/learning-store.ts';
 import { createReadingProgressStore } from '../library/reading-progress-store.ts';
 import { createPaperAttemptStore } from '../plaza/paper-attempts.ts';
 import { createHistoryStore } from '../recommendations/history-store.ts';
+import { createScheduleStore } from '../scheduling/schedule-store.ts';
+import { createPdfLibraryStore } from '../search/pdf-library-store.ts';
 import type { Clock } from '../time.ts';
 import { createWordStore } from '../vocabulary/word-store.ts';
 
@@ -25,7 +27,9 @@ export function createStores(db: SqliteDatabase, now: Clock) {
     learning: createLearningStore(db),
     paperAttempts: createPaperAttemptStore(db),
     history: createHistoryStore(db),
+    schedule: createScheduleStore(db),
     readingProgress: createReadingProgressStore(db),
+    pdfLibrary: createPdfLibraryStore(db),
   };
 }
 

@@ -8,11 +8,12 @@ import { randomUUID } from 'node:crypto';
 import type { UserRow } from '../accounts/account-store.ts';
 import { badRequest, HttpError } from '../http/errors.ts';
 import { characterCount, isPlainObject, type JsonObject, readRequiredText } from '../http/input.ts';
+import { guessFloorOf } from '../scheduling/guess-floor.ts';
 import type { LearningDeps } from './deps.ts';
 import { answerKeyMap, publicExercise, questionIdOf, questionsOf } from './exercise-json.ts';
 import type { ExerciseRecord } from './exercise-store.ts';
 import { studyGroupOf } from './learner-plan.ts';
-import { isDueToday, reviewAnswer } from './review-schedule.ts';
+import { elapsedDaysOf, isDueToday, reviewAnswer } from './review-schedule.ts';
 import { cardState, liveCards, reviewSummaryOf } from './review-state.ts';
 import { isCorrectAnswer, scoringKeyOf } from './scoring.ts';
 import { isSpeakingQuestion, speakingVerdict } from './speaking-scoring.ts';
@@ -226,6 +227,7 @@ export async function submitAttempt(deps: LearningDeps, user: UserRow, input: At
   const at = deps.now();
   const day = deps.today();
   const attemptId = randomUUID();
+  const weights = deps.scheduling?.weightsOf(user.id) ?? null;
 
   const reviewResults = deps.store.transaction(() => {
     deps.store.insertAttempt({
@@ -248,7 +250,7 @@ export async function submitAttempt(deps: LearningDeps, user: UserRow, input: At
       });
       if (entry.correct === null) continue;
       const existing = deps.store.card(user.id, record.id, entry.questionId);
-      const outcome = reviewAnswer(existing ? cardState(existing) : null, entry.correct, at);
+      const outcome = reviewAnswer(existing ? cardState(existing) : null, entry.correct, at, weights);
       if (outcome.after && outcome.status) {
         deps.store.saveCard(user.id, record.id, entry.questionId, outcome.after, outcome.status, at);
       }
@@ -262,6 +264,8 @@ export async function submitAttempt(deps: LearningDeps, user: UserRow, input: At
         before: outcome.before,
         after: outcome.after,
         reviewed_at: at,
+        elapsed_days: elapsedDaysOf(outcome.before, at),
+        guess_floor: guessFloorOf(entry.question),
       });
       const dueAt = outcome.after ? Date.parse(outcome.after.due) : null;
       const dueToday =
@@ -281,6 +285,7 @@ export async function submitAttempt(deps: LearningDeps, user: UserRow, input: At
     }
     return results;
   });
+  deps.scheduling?.noteAnswers(user.id);
 
   return {
     success: true,

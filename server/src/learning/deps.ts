@@ -1,4 +1,5 @@
 import type { AppContext } from '../http/context.ts';
+import { createLearnerScheduling, type LearnerScheduling } from '../scheduling/fit-job.ts';
 import type { Clock } from '../time.ts';
 import type { ExerciseStore } from './exercise-store.ts';
 import type { LearningHooks } from './hooks.ts';
@@ -15,6 +16,8 @@ export interface LearningDeps {
   /** The learner's local calendar day at the current moment. */
   today(): LocalDay;
   hooks: LearningHooks;
+  /** The learner's own scheduler weights and the fitting job that keeps them (absent: the defaults, no fitting). */
+  scheduling?: LearnerScheduling;
 }
 
 export function createLearningDeps(context: AppContext): LearningDeps {
@@ -26,5 +29,6 @@ export function createLearningDeps(context: AppContext): LearningDeps {
     timeZone: config.timeZone,
     today: () => localDayOf(now(), config.timeZone),
     hooks: context.learningHooks,
+    scheduling: createLearnerScheduling(stores.schedule, context.jobs),
   };
 }

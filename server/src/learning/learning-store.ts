@@ -49,6 +49,10 @@ export interface ReviewLogEntry {
   before: StoredCard | null;
   after: StoredCard | null;
   reviewed_at: number;
+  /** Days since the card's previous answer (0 without one). */
+  elapsed_days?: number;
+  /** Chance of a right answer by guessing (0 for a written answer). */
+  guess_floor?: number;
 }
 
 export interface AttemptCounts {
@@ -107,9 +111,9 @@ export function createLearningStore(db: SqliteDatabase) {
         updated_at = excluded.updated_at`),
     cards: db.prepare('SELECT * FROM review_cards WHERE user_id = ? ORDER BY due_at, exercise_id, question_id'),
     insertLog: db.prepare(`INSERT INTO review_log (user_id, exercise_id, question_id, attempt_id, correct, rating,
-        state_before, state_after, reviewed_at)
+        state_before, state_after, reviewed_at, elapsed_days, guess_floor)
       VALUES (@user_id, @exercise_id, @question_id, @attempt_id, @correct, @rating, @state_before, @state_after,
-        @reviewed_at)`),
+        @reviewed_at, @elapsed_days, @guess_floor)`),
     logCount: db.prepare('SELECT COUNT(*) AS count, MAX(id) AS last FROM review_log WHERE user_id = ?'),
   };
 
@@ -208,6 +212,8 @@ export function createLearningStore(db: SqliteDatabase) {
         state_before: entry.before ? JSON.stringify(entry.before) : null,
         state_after: entry.after ? JSON.stringify(entry.after) : null,
         reviewed_at: entry.reviewed_at,
+        elapsed_days: entry.elapsed_days ?? 0,
+        guess_floor: entry.guess_floor ?? 0,
       });
     },
 

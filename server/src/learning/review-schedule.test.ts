@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { MASTERED_INTERVAL_DAYS, reviewAnswer, type StoredCard } from './review-schedule.ts';
+import {
+  answerChance,
+  DEFAULT_WEIGHTS,
+  MASTERED_INTERVAL_DAYS,
+  recallOf,
+  reviewAnswer,
+  type StoredCard,
+} from './review-schedule.ts';
 
 const START = Date.parse('2026-06-01T08:00:00Z');
 const MINUTE = 60_000;
@@ -45,5 +52,33 @@ describe('reviewAnswer', () => {
     const again = reviewAnswer(first?.card ?? null, false, START + 2 * MINUTE);
     expect(again.before).toEqual(first?.card);
     expect(again.after?.reps).toBe(2);
+  });
+});
+
+describe('reviewAnswer with a learner’s own weights', () => {
+  const own = DEFAULT_WEIGHTS.map((weight, index) => (index === 0 ? 1.5 : weight));
+
+  it.each([
+    ['the defaults', undefined, DEFAULT_WEIGHTS[0]],
+    ['own weights', own, 1.5],
+    ['weights of the wrong length, as the defaults', own.slice(1), DEFAULT_WEIGHTS[0]],
+    [
+      'weights that are not numbers, as the defaults',
+      own.map((weight, index) => (index === 3 ? Number.NaN : weight)),
+      DEFAULT_WEIGHTS[0],
+    ],
+  ])('makes a first wrong answer’s card with %s', (_name, weights, stability) => {
+    expect(reviewAnswer(null, false, START, weights).after?.stability).toBeCloseTo(stability as number, 10);
+  });
+
+  it('gives the chance of a right answer from recall and the guessing floor', () => {
+    const card = reviewAnswer(null, false, START).after;
+    const later = START + 3 * 86_400_000;
+    const recall = recallOf(card, later);
+    expect(recall).toBeGreaterThan(0);
+    expect(recall).toBeLessThan(1);
+    expect(answerChance(recall, 0.25)).toBeCloseTo(0.25 + 0.75 * recall, 12);
+    expect(answerChance(recall, 0)).toBe(recall);
+    expect(recallOf(null, later)).toBe(1);
   });
 });
