@@ -354,6 +354,47 @@ export const MIGRATIONS: readonly Migration[] = [
     `,
   },
   {
+    version: 12,
+    name: 'pdf_library_search',
+    // The searchable PDF collection: one row per file (the demo issues drawn from their manifests, the PDFs a school
+    // placed in its content folder), one per searchable item in it (an article, or a whole school document), and the
+    // page texts in one FTS5 table ranked by bm25. A file's fingerprint says which version of it was indexed.
+    sql: `
+      CREATE TABLE pdf_library_files (
+        id TEXT PRIMARY KEY,
+        origin TEXT NOT NULL CHECK (origin IN ('demo', 'school')),
+        file_name TEXT NOT NULL,
+        fingerprint TEXT NOT NULL,
+        title TEXT NOT NULL,
+        page_count INTEGER NOT NULL CHECK (page_count >= 0)
+      ) STRICT;
+
+      CREATE TABLE pdf_library_items (
+        id TEXT PRIMARY KEY,
+        file_id TEXT NOT NULL REFERENCES pdf_library_files (id) ON DELETE CASCADE,
+        title TEXT NOT NULL,
+        summary TEXT NOT NULL,
+        magazine TEXT NOT NULL,
+        section TEXT NOT NULL,
+        issue TEXT NOT NULL,
+        level TEXT NOT NULL,
+        source_type TEXT NOT NULL,
+        result_type TEXT NOT NULL,
+        slice_scope TEXT NOT NULL,
+        page_start INTEGER NOT NULL CHECK (page_start >= 1),
+        page_end INTEGER NOT NULL CHECK (page_end >= page_start),
+        preview_ready INTEGER NOT NULL CHECK (preview_ready IN (0, 1)),
+        quality_flags TEXT NOT NULL DEFAULT '[]' CHECK (json_valid(quality_flags))
+      ) STRICT;
+      CREATE INDEX pdf_library_items_by_file ON pdf_library_items (file_id);
+
+      CREATE VIRTUAL TABLE pdf_page_text USING fts5(
+        heading, body, item_id UNINDEXED, page UNINDEXED,
+        tokenize = 'porter unicode61 remove_diacritics 2'
+      );
+    `,
+  },
+  {
     version: 13,
     name: 'review_log_for_fitting_schedule_parameters',
     // Fitting a learner's own scheduler weights reads each answer's time, rating and days since the card's previous

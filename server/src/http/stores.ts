@@ -13,6 +13,7 @@ import { createReadingProgressStore } from '../library/reading-progress-store.ts
 import { createPaperAttemptStore } from '../plaza/paper-attempts.ts';
 import { createHistoryStore } from '../recommendations/history-store.ts';
 import { createScheduleStore } from '../scheduling/schedule-store.ts';
+import { createPdfLibraryStore } from '../search/pdf-library-store.ts';
 import type { Clock } from '../time.ts';
 import { createWordStore } from '../vocabulary/word-store.ts';
 
@@ -28,6 +29,7 @@ export function createStores(db: SqliteDatabase, now: Clock) {
     history: createHistoryStore(db),
     schedule: createScheduleStore(db),
     readingProgress: createReadingProgressStore(db),
+    pdfLibrary: createPdfLibraryStore(db),
   };
 }
 
