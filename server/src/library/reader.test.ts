@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sendError } from '../http/errors.ts';
 import { tempDir } from '../http/http-test-kit.ts';
 import type { Query } from '../http/query-params.ts';
-import { PAGE_RANGE_OUTSIDE_BOOK, pageRangeOf, pageSliceCacheDir, sendPageSlice } from './reader.ts';
+import { pageRangeOf, pageRangeOutsideBook, pageSliceCacheDir, sendPageSlice } from './reader.ts';
 
 let app: FastifyInstance;
 let dir: string;
@@ -77,8 +77,8 @@ describe('page slices of a whole book', () => {
   });
 
   it.each([
-    ['past the last page', 'pageStart=25&pageEnd=31', PAGE_RANGE_OUTSIDE_BOOK],
-    ['starting past the end', 'pageStart=40', PAGE_RANGE_OUTSIDE_BOOK],
+    ['past the last page', 'pageStart=25&pageEnd=31', pageRangeOutsideBook(30)],
+    ['starting past the end', 'pageStart=40', pageRangeOutsideBook(30)],
     ['backwards', 'pageStart=9&pageEnd=3', '结束页不能小于起始页。'],
     ['an end without a start', 'pageEnd=3', '缺少起始页。'],
     ['page 0', 'pageStart=0&pageEnd=3', '页码必须是正整数。'],

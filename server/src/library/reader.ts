@@ -11,7 +11,8 @@ import { sendFileWithRanges } from '../http/file-ranges.ts';
 import { type Query, queryText } from '../http/query-params.ts';
 import { PageRangeError, slicePages } from '../pdf/page-slices.ts';
 
-export const PAGE_RANGE_OUTSIDE_BOOK = '页码范围超出了这本书。';
+/** The answer to a range past the book, with the book's page count. */
+export const pageRangeOutsideBook = (pageCount: number) => `页码超出范围：这份 PDF 共 ${pageCount} 页。`;
 const PAGE_RANGE_FORMAT = '页码必须是正整数。';
 /** Longest slice one request may ask for: a whole textbook fits, a runaway loop over pages does not. */
 export const MAX_SLICE_PAGES = 400;
@@ -63,7 +64,7 @@ export interface SliceAnswer {
   fileName: string;
 }
 
-/** Answers with the slice; a range outside the book is a 400 with `PAGE_RANGE_OUTSIDE_BOOK`. */
+/** Answers with the slice; a range outside the book is a 400 (`pageRangeOutsideBook`). */
 export async function sendPageSlice(
   request: FastifyRequest,
   reply: FastifyReply,
@@ -74,7 +75,7 @@ export async function sendPageSlice(
   try {
     ({ file } = await slicePages({ source, pageStart: range.pageStart, pageEnd: range.pageEnd, cacheDir }));
   } catch (error) {
-    if (error instanceof PageRangeError) throw badRequest(PAGE_RANGE_OUTSIDE_BOOK);
+    if (error instanceof PageRangeError) throw badRequest(pageRangeOutsideBook(error.pageCount));
     throw error;
   }
   const base = safeFileName(answer.fileName.replace(/\.pdf$/i, ''), 'textbook');

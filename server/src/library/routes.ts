@@ -16,11 +16,11 @@ import { sendFileWithRanges } from '../http/file-ranges.ts';
 import { queryText } from '../http/query-params.ts';
 import { NAVIGABLE } from '../http/security.ts';
 import { resolveUnderRoot } from '../http/static.ts';
-import { PageRangeError, slicePages } from '../pdf/page-slices.ts';
 import { type CatalogBook, type CatalogSeries, loadCatalog } from './catalog.ts';
 import { createContentMaker, resourceDir } from './content-maker.ts';
 import { coverSvg } from './covers.ts';
 import { applyFileCors, loadSigningSecret, signedUserOf } from './file-addresses.ts';
+import { pageRangeOf, pageSliceCacheDir, sendPageSlice } from './reader.ts';
 import {
   bookRecord,
   bookSummary,
@@ -45,14 +45,6 @@ export const FILE_NOT_FOUND = '没有找到这个文件。';
 type SeriesParams = { seriesId: string };
 type BookParams = SeriesParams & { bookId: string };
 type ResourceParams = BookParams & { resourceId: string };
-
-/** The whole pages parameter, or undefined when absent; a 400 for anything but a whole number from 1. */
-function pageParam(query: Readonly<Record<string, unknown>>, name: string): number | undefined {
-  const value = queryText(query, name, '页码', 6);
-  if (value === undefined) return undefined;
-  if (!/^\d+$/.test(value) || Number(value) < 1) throw badRequest('页码参数必须是正整数。');
-  return Number(value);
-}
 
 async function isFolder(path: string): Promise<boolean> {
   return (await stat(path).catch(() => null))?.isDirectory() === true;
@@ -177,8 +169,7 @@ export function registerLibraryRoutes(app: FastifyInstance, context: AppContext)
       const path = queryText(query, 'path', '文件路径', 500) ?? '';
       const download = queryText(query, 'download', '下载', 10);
       if (download !== undefined && download !== '1' && download !== 'zip') throw badRequest('下载参数不正确。');
-      const pageStart = pageParam(query, 'pageStart');
-      const pageEnd = pageParam(query, 'pageEnd') ?? pageStart;
+      const range = pageRangeOf(query);
 
       await made(request, series, book);
       const root = resourceDir(config.dataDir, series.id, book.id, resource.id);
@@ -190,7 +181,7 @@ export function registerLibraryRoutes(app: FastifyInstance, context: AppContext)
       const relativePath = found.path === '' || found.path === '.' ? '' : found.path;
 
       if (found.isDirectory) {
-        if (pageStart !== undefined || download === '1') throw badRequest('目录不能这样打开。');
+        if (range || download === '1') throw badRequest('目录不能这样打开。');
         if (download === 'zip') {
           const name = `${resource.label}${relativePath ? ` ${relativePath.split('/').pop()}` : ''}`;
           const files = await filesUnder(absolute);
@@ -213,27 +204,14 @@ export function registerLibraryRoutes(app: FastifyInstance, context: AppContext)
       if (download === 'zip') throw badRequest('只有目录可以打包下载。');
       const name = relativePath.split('/').pop() ?? resource.file;
       const type = contentTypeOf(name);
-      let file = absolute;
-      let fileName = name;
-      if (pageStart !== undefined) {
+      if (range) {
         if (type !== 'application/pdf') throw badRequest('只有 PDF 可以按页截取。');
-        try {
-          const slice = await slicePages({
-            source: absolute,
-            pageStart,
-            pageEnd: pageEnd ?? pageStart,
-            cacheDir: join(config.dataDir, 'library-cache', 'slices'),
-          });
-          file = slice.file;
-        } catch (error) {
-          if (error instanceof PageRangeError) throw badRequest(`页码超出范围：这份 PDF 共 ${error.pageCount} 页。`);
-          throw error;
-        }
-        fileName = `${name.replace(/\.pdf$/i, '')} p${pageStart}-${pageEnd ?? pageStart}.pdf`;
+        const cacheDir = pageSliceCacheDir(config.dataDir);
+        return sendPageSlice(request, reply, { source: absolute, range, cacheDir, fileName: name });
       }
-      return sendFileWithRanges(request, reply, file, {
+      return sendFileWithRanges(request, reply, absolute, {
         type,
-        ...(download === '1' ? { attachment: { name: fileName, asciiName: safeFileName(fileName, 'download') } } : {}),
+        ...(download === '1' ? { attachment: { name, asciiName: safeFileName(name, 'download') } } : {}),
       });
     },
   );
