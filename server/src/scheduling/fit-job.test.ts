@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { loadArticleFiles } from '../content/article-catalog.ts';
 import { openDatabase } from '../db/database.ts';
 import { START_TIME, type TestServer } from '../http/http-test-kit.ts';
 import {
@@ -14,6 +15,9 @@ import { FIT_MIN_REVIEWS } from './fitting.ts';
 
 const DAY = 86_400_000;
 const MINUTE = 60_000;
+
+const article = loadArticleFiles().find((entry) => entry.id === 'junior-book-doctors');
+const articleWords = [...(article?.vocabulary.essential ?? [])];
 
 const servers: TestServer[] = [];
 afterEach(async () => {
@@ -140,6 +144,15 @@ describe('the scheduler fitting job', () => {
     expect(cardOf(server, junior.id, 'q4').stability).toBeCloseTo(own, 6);
     // Two answers do not call for another fit.
     expect(server.app.jobs.list(junior.id, SCHEDULE_FIT_JOB)).toHaveLength(1);
+
+    // A collected word answered wrong is scheduled with the same weights.
+    const word = articleWords[0];
+    const saved = await junior.post('/api/student/vocabulary', { ...word, articleId: article?.id, favorite: true });
+    expect(saved.statusCode).toBe(200);
+    const wordId = saved.json().item?.id ?? saved.json().id;
+    expect((await junior.post(`/api/student/vocabulary/${wordId}/review`, { answer: 'zzz' })).statusCode).toBe(200);
+    const wordCard = readRow<{ card: string }>(server, 'SELECT card FROM word_cards WHERE user_id = ?', junior.id);
+    expect(JSON.parse(wordCard.card).stability).toBeCloseTo(own, 6);
   });
 
   it('queues no fit below the threshold, so the defaults go on scheduling', async () => {

@@ -179,7 +179,7 @@ export function registerWordRoutes(app: FastifyInstance, context: AppContext): v
     const correct = isRightAnswer(row, quizQuestionOf(row), answer);
     const at = context.now();
     const before = storedCardOf(words.card(userId, row.id));
-    const outcome = answerWord(before, correct, at, context.config.timeZone);
+    const outcome = answerWord(before, correct, at, context.config.timeZone, context.stores.schedule.weightsOf(userId));
     const card = words.recordAnswer({
       userId,
       vocabularyId: row.id,

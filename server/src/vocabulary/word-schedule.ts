@@ -6,7 +6,12 @@
  */
 import { createEmptyCard, State } from 'ts-fsrs';
 import { localDayOf } from '../learning/local-day.ts';
-import { MASTERED_INTERVAL_DAYS, reviewAnswer, type StoredCard } from '../learning/review-schedule.ts';
+import {
+  MASTERED_INTERVAL_DAYS,
+  reviewAnswer,
+  type SchedulerWeights,
+  type StoredCard,
+} from '../learning/review-schedule.ts';
 
 const DAY_MS = 86_400_000;
 
@@ -23,9 +28,15 @@ function emptyCard(at: number): StoredCard {
   return JSON.parse(JSON.stringify(createEmptyCard(new Date(at)))) as StoredCard;
 }
 
-/** Moves (or makes) a word's card by one answer given at `at`. */
-export function answerWord(card: StoredCard | null, correct: boolean, at: number, timeZone: string): WordAnswerOutcome {
-  const outcome = reviewAnswer(card ?? emptyCard(at), correct, at);
+/** Moves (or makes) a word's card by one answer given at `at`, with the learner's own weights when given. */
+export function answerWord(
+  card: StoredCard | null,
+  correct: boolean,
+  at: number,
+  timeZone: string,
+  weights?: SchedulerWeights | null,
+): WordAnswerOutcome {
+  const outcome = reviewAnswer(card ?? emptyCard(at), correct, at, weights);
   // A card always comes back when one goes in.
   let after = outcome.after as StoredCard;
   let dueAt = Date.parse(after.due);
