@@ -26,9 +26,14 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     trace: 'retain-on-failure',
     launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
+    // The built client registers its offline worker; outside the offline project it stays off, so that no journey
+    // is answered from a cache another step filled.
+    serviceWorkers: 'block',
   },
   projects: [
-    { name: 'journeys', testIgnore: /speaking\.spec\.ts$/ },
+    { name: 'journeys', testIgnore: /(speaking|offline)\.spec\.ts$/ },
+    // The offline shell worker, installed, controlling the page and then cut off from the network.
+    { name: 'offline', testMatch: /offline\.spec\.ts$/, use: { serviceWorkers: 'allow' } },
     {
       // A microphone that plays an espeak-ng reading; its flags reach only this project's browser.
       name: 'speaking',

@@ -1,8 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vitest/config';
-import { shellWorkerPlugin } from './src/shell/shell-worker-plugin';
 import { precompressPlugin } from './scripts/precompress-plugin';
+import { shellWorkerPlugin } from './src/shell/shell-worker-plugin';
 
 const resolveFromHere = (path: string) => fileURLToPath(new URL(`./${path}`, import.meta.url));
 

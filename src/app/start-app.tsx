@@ -6,6 +6,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { createRoot } from 'react-dom/client';
 import { RecommendationJobProvider } from '../reading/recommendation-job-provider';
 import { SessionProvider } from '../session/session-provider';
+import { registerShellWorkerAfterFirstDraw } from '../shell/register-shell-worker';
 import { applyDisplayScale, readDisplayScale } from './display-scale';
 import { preloadStartScreens } from './lazy-screens';
 import { queryClient } from './query-client';
@@ -51,5 +52,6 @@ export function startApp(win: Window = window, doc: Document = win.document): Ap
       // A failed chunk surfaces again, with the error panel, when its route is drawn.
     });
   });
+  registerShellWorkerAfterFirstDraw(win);
   return root;
 }
