@@ -110,6 +110,15 @@ test.describe('the unit reader', () => {
     await expect(page.getByText('本 Unit 暂无可播放音频；已降级为纯 PDF 阅读。')).toBeVisible();
     await expect(page.locator('#textbook-unit-audio-panel')).toHaveCount(0);
     await pageDrawn(page, 1);
+
+    // Zoomed to the top, the page scrolls inside the reader; the screen itself stays one phone wide.
+    const zoomIn = page.getByRole('button', { name: '放大 PDF' });
+    for (let step = 0; step < 5; step += 1) await zoomIn.click();
+    await expect(zoomIn).toBeDisabled();
+    await expect(page.getByRole('button', { name: '缩小 PDF' })).toBeEnabled();
+    const canvas = page.locator('canvas.pdf-reader__canvas');
+    await expect.poll(async () => (await canvas.boundingBox())?.width ?? 0).toBeGreaterThan(390 * 1.5);
+    expect(await page.evaluate('document.documentElement.scrollWidth')).toBeLessThanOrEqual(390);
   });
 
   test("downloads exactly the unit's pages and its audio folder; a teacher reads without progress calls", async ({
