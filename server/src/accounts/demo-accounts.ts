@@ -73,7 +73,9 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
 /** Creates the demo accounts when the users table is empty; returns whether it did. */
 export async function seedDemoAccounts(store: AccountStore, config: ServerConfig, now: Clock): Promise<boolean> {
   if (store.countUsers() > 0) return false;
-  const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(config.demoPassword, config.scrypt)));
+  // One at a time: at the production cost each scrypt holds 128 MB, and a first start need not peak at three.
+  const hashes: string[] = [];
+  for (const _account of DEMO_ACCOUNTS) hashes.push(await hashPassword(config.demoPassword, config.scrypt));
   const at = now();
   const createdAt = new Date(at).toISOString();
   return store.transaction(() => {

@@ -64,7 +64,15 @@ export function clearAuthCookie(request: FastifyRequest, reply: FastifyReply): v
 }
 
 export function createSessions(store: AccountStore, now: Clock, lifetimes: SessionLifetimes) {
-  function current(request: FastifyRequest): { user: UserRow; tokenHash: string } | null {
+  type Found = { user: UserRow; tokenHash: string } | null;
+  /**
+   * What each request's token was found to be, read once per request however many steps ask. A revocation bumps
+   * the generation, so a request that asks again after one reads afresh.
+   */
+  const seen = new WeakMap<FastifyRequest, { generation: number; found: Found }>();
+  let generation = 0;
+
+  function lookUp(request: FastifyRequest): Found {
     const token = presentedToken(request);
     if (!token || !looksLikeSessionToken(token)) return null;
     const tokenHash = sha256Hex(token);
@@ -73,6 +81,14 @@ export function createSessions(store: AccountStore, now: Clock, lifetimes: Sessi
     if (!live) return null;
     if (at - live.lastSeenAt >= SESSION_RENEW_INTERVAL_MS) store.renewSession(tokenHash, at, at + lifetimes.idleMs);
     return { user: live.user, tokenHash };
+  }
+
+  function current(request: FastifyRequest): Found {
+    const known = seen.get(request);
+    if (known && known.generation === generation) return known.found;
+    const found = lookUp(request);
+    seen.set(request, { generation, found });
+    return found;
   }
 
   return {
@@ -101,10 +117,12 @@ export function createSessions(store: AccountStore, now: Clock, lifetimes: Sessi
     end(request: FastifyRequest): void {
       const token = presentedToken(request);
       if (token && looksLikeSessionToken(token)) store.revokeSession(sha256Hex(token), now());
+      generation += 1;
     },
 
     revokeAllOf(userId: string): void {
       store.revokeUserSessions(userId, now());
+      generation += 1;
     },
   };
 }

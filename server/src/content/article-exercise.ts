@@ -25,7 +25,8 @@ const SHORT_EXERCISE_SIZE = 4;
 /** The store of exercises (the learning area's), as far as preparation needs it. */
 export interface OwnedExerciseStore {
   insert(entry: { id: string; ownerUserId: string | null; exercise: Record<string, unknown> }): void;
-  find(id: string, userId: string): unknown;
+  /** Whether the learner has it; an existence test, so that no read loads and parses a whole exercise for it. */
+  exists(id: string, userId: string): boolean;
 }
 
 export interface PreparationPayload {
@@ -158,7 +159,7 @@ export function createPreparationHandler({ articles, accounts, exercises, delayM
     const stored = articles.byId(articleId);
     if (!stored) throw new JobError('文章不存在或已下线。', { retry: false });
     const exerciseId = articleExerciseId(articleId, user.id);
-    if (exercises.find(exerciseId, user.id)) return jobDone({ exerciseId });
+    if (exercises.exists(exerciseId, user.id)) return jobDone({ exerciseId });
 
     if (job.payload.step !== 'assemble') {
       const questionIds = pickQuestionIds(stored.content, user);
@@ -169,7 +170,7 @@ export function createPreparationHandler({ articles, accounts, exercises, delayM
     if (questionIds.length === 0) throw new JobError('题库中没有可用的题目。', { retry: false });
     const exercise = buildArticleExercise(stored, exerciseId, questionIds);
     return jobDone({ exerciseId, questionCount: questionIds.length }, () => {
-      if (!exercises.find(exerciseId, user.id)) exercises.insert({ id: exerciseId, ownerUserId: user.id, exercise });
+      if (!exercises.exists(exerciseId, user.id)) exercises.insert({ id: exerciseId, ownerUserId: user.id, exercise });
     });
   };
 }
@@ -215,7 +216,7 @@ export function exerciseReadiness(
     provider: EXERCISE_PROVIDER,
   };
   const planned = pickQuestionIds(article, user).length;
-  if (exercises.find(exerciseId, user.id)) {
+  if (exercises.exists(exerciseId, user.id)) {
     const latest = jobs.latest<PreparationPayload>(ARTICLE_EXERCISE_JOB, user.id, article.id);
     const count = (latest?.result as { questionCount?: unknown } | null)?.questionCount;
     return {

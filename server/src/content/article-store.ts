@@ -2,6 +2,10 @@
  * Prepared statements of the content tables: the articles (a checked copy of the data files with the state of their
  * listening audio), who opened which article, each learner's article of the day, and the stored paragraph
  * translations.
+ *
+ * An article's content is written once (the insert ignores an id that exists), so its parsed form is kept per
+ * process by id. WARNING: that object is shared by every later read; nobody may write into it. Under the test runner
+ * it is frozen, so a write fails there.
  */
 import type { SqliteDatabase } from '../db/database.ts';
 import type { ArticleContent } from './article-catalog.ts';
@@ -19,12 +23,14 @@ interface ArticleRow {
   listening_audio_url: string | null;
 }
 
-function fromRow(row: ArticleRow): StoredArticle {
-  return {
-    content: JSON.parse(row.content) as ArticleContent,
-    listeningAudioStatus: row.listening_audio_status,
-    listeningAudioUrl: row.listening_audio_url,
-  };
+const FREEZE_KEPT = Boolean(process.env.VITEST);
+
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const child of Object.values(value)) deepFreeze(child);
+  }
+  return value;
 }
 
 export interface ArticleRead {
@@ -40,10 +46,26 @@ export function paragraphKey(text: string): string {
 }
 
 export function createArticleStore(db: SqliteDatabase) {
+  const parsed = new Map<string, ArticleContent>();
+  const contentOf = (id: string, text: () => string | undefined): ArticleContent | undefined => {
+    const hit = parsed.get(id);
+    if (hit) return hit;
+    const stored = text();
+    if (stored === undefined) return undefined;
+    const content = JSON.parse(stored) as ArticleContent;
+    parsed.set(id, FREEZE_KEPT ? deepFreeze(content) : content);
+    return content;
+  };
+  const fromRow = (row: ArticleRow & { id: string }): StoredArticle => ({
+    content: contentOf(row.id, () => row.content) as ArticleContent,
+    listeningAudioStatus: row.listening_audio_status,
+    listeningAudioUrl: row.listening_audio_url,
+  });
   const insert = db.prepare(`
     INSERT OR IGNORE INTO articles (id, stage, position, title, learning_scene, content, created_at, updated_at)
     VALUES (@id, @stage, @position, @title, @learning_scene, @content, @at, @at)`);
-  const byId = db.prepare('SELECT content, listening_audio_status, listening_audio_url FROM articles WHERE id = ?');
+  const byId = db.prepare('SELECT listening_audio_status, listening_audio_url FROM articles WHERE id = ?');
+  const contentById = db.prepare('SELECT content FROM articles WHERE id = ?').pluck();
   const needingAudio = db.prepare(
     `SELECT id FROM articles WHERE listening_audio_status <> 'ready' ORDER BY stage, position`,
   );
@@ -54,7 +76,7 @@ export function createArticleStore(db: SqliteDatabase) {
     INSERT INTO article_reads (user_id, article_id, first_opened_at, last_opened_at) VALUES (@user, @article, @at, @at)
     ON CONFLICT (user_id, article_id) DO UPDATE SET last_opened_at = @at, open_count = open_count + 1`);
   const unread = db.prepare(`
-    SELECT a.content, a.listening_audio_status, a.listening_audio_url FROM articles a
+    SELECT a.id, a.content, a.listening_audio_status, a.listening_audio_url FROM articles a
     WHERE a.stage = @stage AND NOT EXISTS (SELECT 1 FROM article_reads r WHERE r.user_id = @user AND r.article_id = a.id)
     ORDER BY a.position LIMIT @limit`);
   const readsOf = db.prepare(`
@@ -93,8 +115,11 @@ export function createArticleStore(db: SqliteDatabase) {
       );
     },
     byId(id: string): StoredArticle | undefined {
-      const row = byId.get(id) as ArticleRow | undefined;
-      return row ? fromRow(row) : undefined;
+      const row = byId.get(id) as Omit<ArticleRow, 'content'> | undefined;
+      if (!row) return undefined;
+      const content = contentOf(id, () => contentById.get(id) as string | undefined);
+      if (!content) return undefined;
+      return { content, listeningAudioStatus: row.listening_audio_status, listeningAudioUrl: row.listening_audio_url };
     },
     count: () => (count.get() as { count: number }).count,
     idsNeedingAudio: () => (needingAudio.all() as { id: string }[]).map((row) => row.id),
@@ -106,7 +131,7 @@ export function createArticleStore(db: SqliteDatabase) {
     },
     /** Articles of `stage` the learner has never opened, in reading order. */
     unread(userId: string, stage: StudyStage, limit: number): StoredArticle[] {
-      return (unread.all({ user: userId, stage, limit }) as ArticleRow[]).map(fromRow);
+      return (unread.all({ user: userId, stage, limit }) as Array<ArticleRow & { id: string }>).map(fromRow);
     },
     /** The articles the learner has opened, last opened first. */
     readsOf: (userId: string) => readsOf.all(userId) as ArticleRead[],

@@ -2,6 +2,10 @@
  * The exercise table: the shared bank (no owner) and the exercises prepared for one learner (owner set), each stored
  * as the JSON record the client reads, scoring key included. Visibility is decided here and nowhere else: an owned
  * exercise exists only for its owner, so every lookup takes the asking user.
+ *
+ * Parsed records are kept per process, keyed by id and checked against the row's update time on every lookup, so a
+ * read parses the stored JSON only after it changed. WARNING: a record handed out is shared by every later lookup;
+ * nobody may write into it (copy first). Under the test runner the kept records are frozen, so a write fails there.
  */
 import type { SqliteDatabase } from '../db/database.ts';
 import type { JsonObject } from '../http/input.ts';
@@ -66,27 +70,57 @@ function articleIdOf(exercise: JsonObject): string | null {
   return firstText(recordOf(exercise.source).articleId, exercise.articleId) || null;
 }
 
-function recordFromRow(row: ExerciseRow): ExerciseRecord {
+type ExerciseStamp = Omit<ExerciseRow, 'content'>;
+
+const FREEZE_KEPT = Boolean(process.env.VITEST);
+
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const child of Object.values(value)) deepFreeze(child);
+  }
+  return value;
+}
+
+function recordOfRow(row: ExerciseStamp, exercise: JsonObject): ExerciseRecord {
   return {
     id: row.id,
     ownerUserId: row.owner_user_id,
     articleId: row.article_id,
-    exercise: JSON.parse(row.content) as JsonObject,
+    exercise,
     createdAt: row.created_at,
     updatedAt: row.updated_at,
   };
 }
 
 export function createExerciseStore(db: SqliteDatabase, now: Clock = systemClock) {
-  const columns = 'id, owner_user_id, article_id, content, created_at, updated_at';
+  const stampColumns = 'id, owner_user_id, article_id, created_at, updated_at';
+  const columns = `${stampColumns}, content`;
+  /** Parsed records by id, with the update time they were parsed at. */
+  const kept = new Map<string, { updatedAt: number; exercise: JsonObject }>();
+
+  const parsedOf = (row: ExerciseStamp, content: () => string | undefined): JsonObject | null => {
+    const hit = kept.get(row.id);
+    if (hit && hit.updatedAt === row.updated_at) return hit.exercise;
+    const text = content();
+    if (text === undefined) return null;
+    const exercise = JSON.parse(text) as JsonObject;
+    kept.set(row.id, { updatedAt: row.updated_at, exercise: FREEZE_KEPT ? deepFreeze(exercise) : exercise });
+    return exercise;
+  };
+  const recordFromRow = (row: ExerciseRow): ExerciseRecord =>
+    recordOfRow(row, parsedOf(row, () => row.content) as JsonObject);
+
   const statements = {
     insert: db.prepare(`INSERT INTO exercises (id, owner_user_id, article_id, origin, stage, section_id, content,
       created_at, updated_at) VALUES (@id, @owner_user_id, @article_id, @origin, @stage, @section_id, @content, @at, @at)`),
     updateContent: db.prepare(`UPDATE exercises SET article_id = @article_id, stage = @stage, section_id = @section_id,
       content = @content, updated_at = @at WHERE id = @id AND owner_user_id IS NULL AND origin = 'bank'`),
     visible: db.prepare(
-      `SELECT ${columns} FROM exercises WHERE id = ? AND (owner_user_id IS NULL OR owner_user_id = ?)`,
+      `SELECT ${stampColumns} FROM exercises WHERE id = ? AND (owner_user_id IS NULL OR owner_user_id = ?)`,
     ),
+    exists: db.prepare('SELECT 1 FROM exercises WHERE id = ? AND (owner_user_id IS NULL OR owner_user_id = ?)'),
+    content: db.prepare('SELECT content FROM exercises WHERE id = ?').pluck(),
     byArticle: db.prepare(`SELECT ${columns} FROM exercises WHERE article_id = ?
       AND (owner_user_id IS NULL OR owner_user_id = ?) ORDER BY created_at, id`),
     bank: db.prepare(`SELECT ${columns} FROM exercises WHERE origin = 'bank' ORDER BY position, id`),
@@ -129,8 +163,15 @@ export function createExerciseStore(db: SqliteDatabase, now: Clock = systemClock
 
     /** The exercise when `userId` may see it: a shared one, or one they own. */
     find(id: string, userId: string | null): ExerciseRecord | null {
-      const row = statements.visible.get(id, userId) as ExerciseRow | undefined;
-      return row ? recordFromRow(row) : null;
+      const row = statements.visible.get(id, userId) as ExerciseStamp | undefined;
+      if (!row) return null;
+      const exercise = parsedOf(row, () => statements.content.get(id) as string | undefined);
+      return exercise ? recordOfRow(row, exercise) : null;
+    },
+
+    /** Whether `userId` may see the exercise, without reading its record. */
+    exists(id: string, userId: string | null): boolean {
+      return statements.exists.get(id, userId) !== undefined;
     },
 
     /** The exercises of one article that `userId` may see, oldest first. */
@@ -160,6 +201,7 @@ export function createExerciseStore(db: SqliteDatabase, now: Clock = systemClock
           insertRow({ id, ownerUserId: null, exercise: prepared }, 'bank');
           outcome = 'inserted';
         } else if (row.content !== content) {
+          kept.delete(id);
           statements.updateContent.run({
             id,
             article_id: articleIdOf(prepared),

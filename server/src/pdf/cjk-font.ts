@@ -8,7 +8,6 @@
  * `encode()`, so `fontkitFor` adapts fontkit 2 to what pdf-lib calls and picks one face out of a font collection.
  */
 import { readFile } from 'node:fs/promises';
-import * as fontkit from 'fontkit';
 import type { PDFDocument, PDFFont } from 'pdf-lib';
 
 type PdfFontkit = Parameters<PDFDocument['registerFontkit']>[0];
@@ -35,8 +34,16 @@ export class CjkFontMissing extends Error {
 
 type Listener = (value?: unknown) => void;
 
+type Fontkit = typeof import('fontkit');
+/** fontkit costs about a tenth of a second to import, so it loads with the first PDF that embeds the font. */
+let fontkitLoading: Promise<Fontkit> | undefined;
+const loadFontkit = () => {
+  fontkitLoading ??= import('fontkit');
+  return fontkitLoading;
+};
+
 /** The fontkit object pdf-lib's `registerFontkit` takes, reading `face` from collections. */
-export function fontkitFor(face: string | undefined): PdfFontkit {
+export function fontkitFor(face: string | undefined, fontkit: Fontkit): PdfFontkit {
   return {
     create(bytes: Uint8Array) {
       const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -93,6 +100,6 @@ export async function embedCjkFont(doc: PDFDocument, source: CjkFontSource = DEF
   } catch (error) {
     throw new CjkFontMissing(source, error);
   }
-  doc.registerFontkit(fontkitFor(source.face));
+  doc.registerFontkit(fontkitFor(source.face, await loadFontkit()));
   return doc.embedFont(bytes, { subset: true });
 }

@@ -16,7 +16,6 @@ import { learnerGradeOf } from '../recommendations/learner-signals.ts';
 import { recommendExamPractice } from './exam-recommendations.ts';
 import { attemptMessage, readPaperAttempt, scorePaperAttempt } from './paper-attempts.ts';
 import { loadPaperFiles, type SchoolPaperContent } from './paper-catalog.ts';
-import { paperDocx } from './paper-docx.ts';
 import {
   matchesPaperFilters,
   type PaperFilters,
@@ -126,7 +125,8 @@ export function registerPlazaRoutes(app: FastifyInstance, context: AppContext): 
       const paper = paperOf(request.params.paperId);
       let document = documents.get(paper.paperId);
       if (!document) {
-        document = paperDocx(paper);
+        // docx loads with the first download rather than at every start.
+        document = import('./paper-docx.ts').then(({ paperDocx }) => paperDocx(paper));
         documents.set(paper.paperId, document);
         document.catch(() => documents.delete(paper.paperId));
       }

@@ -4,7 +4,7 @@
  * embedded CJK font (a subset of the glyphs used), so Chinese titles, meanings and explanations appear as they are;
  * characters the font has no glyph for are left out rather than drawn as empty boxes.
  */
-import { PDFDocument, type PDFFont, type PDFPage, rgb } from 'pdf-lib';
+import type { PDFDocument, PDFFont, PDFPage, RGB } from 'pdf-lib';
 import { type CjkFontSource, embedCjkFont } from '../pdf/cjk-font.ts';
 
 export interface PackWord {
@@ -40,6 +40,8 @@ export interface PackContent {
 export const DEFAULT_PACK_TITLE = 'Merivo学习包';
 
 const PAGE = { width: 595.28, height: 841.89, margin: 56 };
+/** pdf-lib's `rgb()`, written out: pdf-lib costs a few hundred milliseconds to import, so it loads with the first pack. */
+const rgb = (red: number, green: number, blue: number): RGB => ({ type: 'RGB' as RGB['type'], red, green, blue });
 const INK = rgb(0.13, 0.15, 0.2);
 const MUTED = rgb(0.42, 0.45, 0.5);
 const ACCENT = rgb(0.11, 0.42, 0.36);
@@ -161,7 +163,7 @@ export async function learningPackPdf(
   createdAt: Date,
   font?: CjkFontSource,
 ): Promise<Uint8Array> {
-  const document = await PDFDocument.create();
+  const document = await (await import('pdf-lib')).PDFDocument.create();
   const writer = new Writer(document, await embedCjkFont(document, font));
   const title = writer.clean(content.title) || DEFAULT_PACK_TITLE;
   document.setTitle(title);
