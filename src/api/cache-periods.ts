@@ -24,6 +24,8 @@ export const STALE = {
   LEARNING_HISTORY: 600_000,
   /** One school paper on the exam paper sheet. */
   EXAM_PAPER: 60_000,
+  /** One PDF collection search (its words and size are in the key). */
+  PDF_SEARCH: 60_000,
   /** Every read that names no period of its own. */
   DEFAULT: 300_000,
 } as const;

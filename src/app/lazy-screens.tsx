@@ -15,6 +15,7 @@ const loadPlaza = () => import('../reading/plaza/plaza-screen');
 const loadRecommendations = () => import('../reading/recommendations/recommendations-screen');
 const loadChapterReader = () => import('../library/reader/chapter-reader-screen');
 const loadExamPaper = () => import('../practice/exam-paper-screen');
+const loadPdfSearch = () => import('../search/pdf-search-screen');
 
 export const SignInScreen = lazy(() => loadSignIn().then((module) => ({ default: module.SignInScreen })));
 export const AccountScreen = lazy(() => loadAccount().then((module) => ({ default: module.AccountScreen })));
@@ -26,6 +27,7 @@ export const RecommendationsScreen = lazy(() =>
   loadRecommendations().then((module) => ({ default: module.RecommendationsScreen })),
 );
 export const ExamPaperScreen = lazy(() => loadExamPaper().then((module) => ({ default: module.ExamPaperScreen })));
+export const PdfSearchScreen = lazy(() => loadPdfSearch().then((module) => ({ default: module.PdfSearchScreen })));
 export const ChapterReaderScreen = lazy(() =>
   loadChapterReader().then((module) => ({ default: module.ChapterReaderScreen })),
 );
@@ -49,6 +51,7 @@ export function preloadAllScreens(): Promise<unknown> {
     loadPlaza(),
     loadRecommendations(),
     loadExamPaper(),
+    loadPdfSearch(),
     loadChapterReader(),
   ]);
 }
