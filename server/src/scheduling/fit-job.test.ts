@@ -1,7 +1,10 @@
+import { rmSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadArticleFiles } from '../content/article-catalog.ts';
 import { openDatabase } from '../db/database.ts';
-import { START_TIME, type TestServer } from '../http/http-test-kit.ts';
+import { migrate } from '../db/migrations.ts';
+import { START_TIME, type TestServer, tempDir } from '../http/http-test-kit.ts';
+import type { Job } from '../jobs/queue.ts';
 import {
   JUNIOR_READING,
   JUNIOR_READING_KEYS,
@@ -10,8 +13,9 @@ import {
   startLearningServer,
 } from '../learning/learning-test-kit.ts';
 import { DEFAULT_WEIGHTS, reviewAnswer } from '../learning/review-schedule.ts';
-import { SCHEDULE_FIT_JOB } from './fit-job.ts';
+import { createLearnerScheduling, runScheduleFit, SCHEDULE_FIT_JOB } from './fit-job.ts';
 import { FIT_MIN_REVIEWS } from './fitting.ts';
+import { createScheduleStore } from './schedule-store.ts';
 
 const DAY = 86_400_000;
 const MINUTE = 60_000;
@@ -184,6 +188,55 @@ describe('the scheduler fitting job', () => {
       ]);
     } finally {
       db.close();
+    }
+  });
+});
+
+describe('a fit that fails', () => {
+  it('keeps the weights stored before and waits for the log to grow before the next', async () => {
+    const dir = tempDir();
+    const db = openDatabase(dir);
+    try {
+      migrate(db);
+      db.prepare(`INSERT INTO users (id, account_name, password_hash, join_date, created_at, updated_at)
+        VALUES ('u1', 'u1', 'x', '2026-06-01', '2026-06-01', '2026-06-01')`).run();
+      const insert = db.prepare(`INSERT INTO review_log (user_id, exercise_id, question_id, attempt_id, correct, rating,
+        state_after, reviewed_at) VALUES ('u1', 'e', ?, 'a', 0, 1, '{}', ?)`);
+      for (let index = 0; index < FIT_MIN_REVIEWS; index += 1) insert.run(`q${index}`, START_TIME + index);
+      const store = createScheduleStore(db);
+      const earlier = DEFAULT_WEIGHTS.map((weight, index) => (index === 0 ? 0.5 : weight));
+      store.save({
+        user_id: 'u1',
+        weights: JSON.stringify(earlier),
+        reason: 'fitted',
+        review_count: 100,
+        log_revision: 0,
+        report: '{}',
+        fitted_at: START_TIME,
+      });
+      const queued: unknown[] = [];
+      const scheduling = createLearnerScheduling(store, {
+        enqueue: (request: unknown) => queued.push(request),
+      } as never);
+      scheduling.noteAnswers('u1');
+      expect(queued).toHaveLength(1);
+
+      const job = { ownerUserId: 'u1' } as Job;
+      const outcome = await runScheduleFit(store, 'Asia/Shanghai', job, START_TIME + DAY, async () => {
+        throw new Error('optimizer out of memory');
+      });
+      expect(outcome).toMatchObject({
+        kind: 'done',
+        result: { reason: 'fit_failed', error: 'optimizer out of memory' },
+      });
+      if (outcome.kind === 'done') outcome.apply?.();
+      expect(store.weightsOf('u1')).toEqual(earlier);
+      expect(store.parametersRow('u1')).toMatchObject({ reason: 'fit_failed', log_revision: FIT_MIN_REVIEWS });
+      scheduling.noteAnswers('u1');
+      expect(queued).toHaveLength(1);
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -4,11 +4,12 @@
  * `FIT_MIN_REVIEWS` card-moving answers, later ones after every `REFIT_AFTER_ANSWERS` more. A fit that falls short
  * (too few training items, or weights that predict the learner's latest answers worse than the defaults) stores
  * no weights, so the defaults go on scheduling; a fit that fails keeps whatever was stored before.
+ * The optimizer runs on the process's native thread pool, beside file reads, for well under a second per fit.
  */
 import type { AppContext } from '../http/context.ts';
 import { type Job, JobError, type JobQueue, jobDone } from '../jobs/queue.ts';
 import type { SchedulerWeights } from '../learning/review-schedule.ts';
-import { FIT_MIN_REVIEWS, fitLearner } from './fitting.ts';
+import { FIT_MIN_REVIEWS, fitLearner, trainingItemCount } from './fitting.ts';
 import type { ScheduleStore } from './schedule-store.ts';
 
 export const SCHEDULE_FIT_JOB = 'schedule_fit';
@@ -36,24 +37,44 @@ export function createLearnerScheduling(store: ScheduleStore, jobs: JobQueue): L
   };
 }
 
-/** Fits the job owner's weights from their log as it stands when the job starts. */
-export async function runScheduleFit(store: ScheduleStore, timeZone: string, job: Job, at: number) {
+/**
+ * Fits the job owner's weights from their log as it stands when the job starts. A fit that throws keeps the weights
+ * stored before (or the defaults) and is recorded like any other, so the next one waits for the log to grow again
+ * instead of running at every answer.
+ */
+export async function runScheduleFit(
+  store: ScheduleStore,
+  timeZone: string,
+  job: Job,
+  at: number,
+  fitter: typeof fitLearner = fitLearner,
+) {
   const userId = job.ownerUserId;
   if (!userId) throw new JobError('缺少学习者。', { retry: false });
   const revision = store.logRevision(userId).last;
-  let report: Awaited<ReturnType<typeof fitLearner>>;
+  const histories = store.histories(userId, revision);
+  let result: { reason: string; reviewCount: number; holdout: unknown; error?: string };
+  let weights: SchedulerWeights | null;
   try {
-    report = await fitLearner(store.histories(userId, revision), timeZone);
+    const report = await fitter(histories, timeZone);
+    result = { reason: report.reason, reviewCount: report.reviewCount, holdout: report.holdout ?? null };
+    weights = report.weights;
   } catch (error) {
-    throw new JobError(`复习参数拟合失败：${error instanceof Error ? error.message : String(error)}`);
+    const message = error instanceof Error ? error.message : String(error);
+    result = {
+      reason: 'fit_failed',
+      reviewCount: trainingItemCount(histories, timeZone),
+      holdout: null,
+      error: message,
+    };
+    weights = store.weightsOf(userId);
   }
-  const result = { reason: report.reason, reviewCount: report.reviewCount, holdout: report.holdout ?? null };
   return jobDone(result, () =>
     store.save({
       user_id: userId,
-      weights: report.weights ? JSON.stringify(report.weights) : null,
-      reason: report.reason,
-      review_count: report.reviewCount,
+      weights: weights ? JSON.stringify(weights) : null,
+      reason: result.reason,
+      review_count: result.reviewCount,
       log_revision: revision,
       report: JSON.stringify(result),
       fitted_at: at,
