@@ -109,13 +109,14 @@ function startWorker(network: Record<string, () => Response> = {}) {
 }
 
 const ok = (body: string) => () => new Response(body, { status: 200 });
+const html = (body: string) => () => new Response(body, { status: 200, headers: { 'content-type': 'text/html' } });
 const status = (code: number) => () => new Response('nope', { status: code });
 
 /** Every address of the install answered, the page with `page`. */
 function shellNetwork(page = '<html>v1</html>'): Record<string, () => Response> {
   const network: Record<string, () => Response> = {};
   for (const path of ['/app/', '/app/vocabulary', '/app/plaza', '/app/discovery', '/app/review', '/app/library']) {
-    network[path] = ok(page);
+    network[path] = html(page);
   }
   for (const path of [
     '/app/manifest.webmanifest',
@@ -137,6 +138,9 @@ describe('shellRoute', () => {
     ['a file of another origin', 'GET', 'https://cdn.example.org/app/assets/x.js', 'cors', 'network'],
     ['a navigation outside the app', 'GET', `${ORIGIN}/docs`, 'navigate', 'network'],
     ['a navigation of the app', 'GET', `${ORIGIN}/app/vocabulary?x=1`, 'navigate', 'page'],
+    ['a navigation of the page itself', 'GET', `${ORIGIN}/app/index.html`, 'navigate', 'page'],
+    ['a built file opened in a tab', 'GET', `${ORIGIN}/app/assets/guide-abc.pdf`, 'navigate', 'file'],
+    ['another file opened in a tab', 'GET', `${ORIGIN}/app/sw.js`, 'navigate', 'network'],
     ['a built file', 'GET', `${ORIGIN}/app/assets/index-abc.js`, 'cors', 'file'],
     ['an icon', 'GET', `${ORIGIN}/app/icons/ondrel-search.svg`, 'no-cors', 'file'],
     ['the manifest', 'GET', `${ORIGIN}/app/manifest.webmanifest`, 'cors', 'file'],
@@ -194,7 +198,7 @@ describe('the shell worker', () => {
     const network = shellNetwork();
     const worker = startWorker(network);
     await worker.lifecycle('install');
-    network['/app/review'] = ok('<html>v2</html>');
+    network['/app/review'] = html('<html>v2</html>');
     expect(await (await worker.request('/app/review', { mode: 'navigate' }))?.text()).toBe('<html>v2</html>');
     for (const path of Object.keys(network)) delete network[path];
     expect(await (await worker.request('/app/vocabulary', { mode: 'navigate' }))?.text()).toBe('<html>v2</html>');
@@ -206,6 +210,19 @@ describe('the shell worker', () => {
     await worker.lifecycle('install');
     network['/app/'] = status(code);
     expect((await worker.request('/app/', { mode: 'navigate' }))?.status).toBe(code);
+    for (const path of Object.keys(network)) delete network[path];
+    expect(await (await worker.request('/app/', { mode: 'navigate' }))?.text()).toBe('<html>v1</html>');
+  });
+
+  it('keeps no navigation answer that is not a page', async () => {
+    const network = shellNetwork();
+    const worker = startWorker(network);
+    await worker.lifecycle('install');
+    network['/app/plaza'] = ok('{"portal":"sign in to the Wi-Fi"}');
+    expect(await (await worker.request('/app/plaza', { mode: 'navigate' }))?.text()).toContain('portal');
+    network['/app/assets/guide-abc.pdf'] = () =>
+      new Response('%PDF', { headers: { 'content-type': 'application/pdf' } });
+    expect(await (await worker.request('/app/assets/guide-abc.pdf', { mode: 'navigate' }))?.text()).toBe('%PDF');
     for (const path of Object.keys(network)) delete network[path];
     expect(await (await worker.request('/app/', { mode: 'navigate' }))?.text()).toBe('<html>v1</html>');
   });

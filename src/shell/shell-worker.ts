@@ -47,10 +47,17 @@ export function shellRoute(request: RouteRequest, appBase: URL): ShellRoute {
   if (path.startsWith('/api/') || path.startsWith('/content-evidence/')) return 'network';
   const base = appBase.pathname;
   if (!path.startsWith(base)) return 'network';
-  if (request.mode === 'navigate') return 'page';
   const inBase = path.slice(base.length);
-  if (inBase.startsWith('assets/') || inBase.startsWith('icons/') || inBase === 'manifest.webmanifest') return 'file';
-  return 'network';
+  const isFile = inBase.startsWith('assets/') || inBase.startsWith('icons/') || inBase === 'manifest.webmanifest';
+  // Only a page address is a page: a file opened in a tab (a PDF, an icon) must never be kept as the app's page.
+  if (request.mode === 'navigate' && !isFile && isPageAddress(inBase)) return 'page';
+  return isFile ? 'file' : 'network';
+}
+
+/** The server's rule for the app's pages: the index, or a path without a file extension. */
+function isPageAddress(inBase: string): boolean {
+  const last = inBase.split('/').pop() ?? '';
+  return inBase === 'index.html' || !last.includes('.');
 }
 
 /** Every address the install fetches: the fixed ones, then the build's start-up files, as absolute URLs. */
@@ -181,7 +188,8 @@ export function installShellWorker(scope: ShellWorkerScope, buildFiles: readonly
       event.respondWith(
         scope.fetch(request).then(
           (response) => {
-            keep(event, pageKey, response);
+            // A proxy's or captive portal's answer to a page address is no page of this app.
+            if ((response.headers.get('content-type') ?? '').includes('text/html')) keep(event, pageKey, response);
             return response;
           },
           async (failure: unknown) => {
