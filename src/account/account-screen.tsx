@@ -10,7 +10,7 @@ import { isProfileUpdateTimeout } from '../api/account';
 import { accountProfileQuery } from '../api/current-user';
 import { errorMessageOr } from '../api/error-message';
 import { accountLearningHistoryQuery } from '../api/learning-history';
-import { historyUserKey } from '../api/learning-history-copy';
+import { historyUserKey, useLearningHistoryCopy } from '../api/learning-history-copy';
 import { applyDisplayScale, saveDisplayScale } from '../app/display-scale';
 import { NATIVE_BACK_EVENT } from '../app/storage-names';
 import { useSession } from '../session/session-provider';
@@ -64,9 +64,9 @@ export function AccountScreen() {
   const view = useMemo(() => profileViewOf(user), [user]);
   const student = isStudentAccount(user);
   const planRead = useQuery(accountDailyPlanQuery(session.token, signedIn && student));
-  const historyRead = useQuery(
-    accountLearningHistoryQuery(session.token, historyUserKey(user, session.token), signedIn && student),
-  );
+  const historyKey = historyUserKey(user, session.token);
+  const historyRead = useQuery(accountLearningHistoryQuery(session.token, historyKey, signedIn && student));
+  useLearningHistoryCopy(historyKey, historyRead);
 
   const [form, setForm] = useState<SettingsForm>(INITIAL_FORM);
   const [sheetOpen, setSheetOpen] = useState(false);

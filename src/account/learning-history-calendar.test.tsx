@@ -157,6 +157,17 @@ describe('the local copy', () => {
     expect(copy.savedAt).toBeGreaterThan(savedAt);
   });
 
+  it('leaves no copy behind when the answer lands after the screen went away (a logout)', async () => {
+    let answer: (value: { body: unknown }) => void = () => {};
+    serve(() => new Promise((resolve) => (answer = resolve)));
+    const view = await renderAccount();
+    view.queryClient.clear();
+    view.unmount();
+    answer({ body: { success: true, entries: ENTRIES } });
+    await advance();
+    expect(window.localStorage.getItem(COPY_KEY)).toBeNull();
+  });
+
   it('counts a copy saved a minute ago as fresh: no read', async () => {
     window.localStorage.setItem(
       COPY_KEY,

@@ -3,6 +3,7 @@
  * visit. Best-effort: a copy that cannot be read, parsed or written is simply absent. Logout removes every copy
  * (their keys share `LEARNING_HISTORY_PREFIX`).
  */
+import { useEffect } from 'react';
 import { LEARNING_HISTORY_PREFIX } from '../app/storage-names';
 import { LOCAL_LIFE } from './cache-periods';
 import type { LearningHistoryPage } from './learning-history';
@@ -57,4 +58,19 @@ export function writeLearningHistoryCopy(userKey: string, payload: LearningHisto
   } catch {
     // A full or blocked storage only costs the instant draw of the next visit.
   }
+}
+
+/**
+ * Writes every answer the calendar shows into the copy, dated by when it arrived. Written by the screen rather than
+ * by the read itself: an answer that lands after a logout (the screen is gone by then, and the cache emptied) must
+ * not leave a copy behind.
+ */
+export function useLearningHistoryCopy(
+  userKey: string,
+  read: { data: LearningHistoryPage | undefined; dataUpdatedAt: number; isPlaceholderData: boolean },
+): void {
+  const { data, dataUpdatedAt, isPlaceholderData } = read;
+  useEffect(() => {
+    if (data && !isPlaceholderData && dataUpdatedAt > 0) writeLearningHistoryCopy(userKey, data, dataUpdatedAt);
+  }, [userKey, data, dataUpdatedAt, isPlaceholderData]);
 }

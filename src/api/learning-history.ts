@@ -5,7 +5,7 @@
 import { queryOptions } from '@tanstack/react-query';
 import { KEPT, STALE } from './cache-periods';
 import { type DownloadResult, downloadFile } from './downloads';
-import { readLearningHistoryCopy, writeLearningHistoryCopy } from './learning-history-copy';
+import { readLearningHistoryCopy } from './learning-history-copy';
 import { accountLearningHistoryKey } from './learning-keys';
 import { practicePathField, readPathField } from './normalizers';
 import {
@@ -93,16 +93,12 @@ export const LEARNING_HISTORY_CALENDAR_LIMIT = 60;
 /**
  * The account center's calendar read: every type, 60 entries. It starts from the device's copy, dated by when the
  * copy was saved, so an old copy is shown at once and read again, while one saved minutes ago counts as fresh.
- * Every answer is written back to the copy.
+ * The screen that shows the read writes each answer back to the copy (`useLearningHistoryCopy`).
  */
 export function accountLearningHistoryQuery(token: string, userKey: string, enabled: boolean) {
   return queryOptions({
     queryKey: accountLearningHistoryKey(token),
-    queryFn: async () => {
-      const page = await fetchLearningHistory({ limit: LEARNING_HISTORY_CALENDAR_LIMIT });
-      writeLearningHistoryCopy(userKey, page);
-      return page;
-    },
+    queryFn: () => fetchLearningHistory({ limit: LEARNING_HISTORY_CALENDAR_LIMIT }),
     enabled: enabled && token !== '',
     initialData: () => readLearningHistoryCopy(userKey)?.payload,
     initialDataUpdatedAt: () => readLearningHistoryCopy(userKey)?.savedAt,
