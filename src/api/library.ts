@@ -3,6 +3,9 @@
  * folder. These records have no fixed schema (the library reads every field leniently); their normalisers make each
  * cover, open and download link absolute before a page sees it.
  */
+import { queryOptions } from '@tanstack/react-query';
+import { STALE } from './cache-periods';
+import { textbookBookKey, textbookResourceKey, textbookSeriesKey, textbookSeriesListKey } from './content-keys';
 import { absoluteAssetUrl } from './normalizers';
 import {
   givenText,
@@ -164,4 +167,54 @@ export async function fetchTextbookResource(
     ['path', givenText(path)],
   ]);
   return normalizeResourceListing(openRecordOf(await apiRequest(url)));
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Query options of the library pages (each read fresh for a minute, made only on the page that needs it)
+
+export function textbookSeriesListQuery() {
+  return queryOptions({
+    queryKey: textbookSeriesListKey(),
+    queryFn: fetchTextbookSeriesList,
+    staleTime: STALE.LIBRARY,
+  });
+}
+
+export function textbookSeriesQuery(seriesId: string, enabled = true) {
+  return queryOptions({
+    queryKey: textbookSeriesKey(seriesId),
+    queryFn: () => fetchTextbookSeries(seriesId),
+    enabled: enabled && seriesId !== '',
+    staleTime: STALE.LIBRARY,
+  });
+}
+
+export function textbookBookQuery(seriesId: string, bookId: string, enabled = true) {
+  return queryOptions({
+    queryKey: textbookBookKey(seriesId, bookId),
+    queryFn: () => fetchTextbookBook(seriesId, bookId),
+    enabled: enabled && seriesId !== '' && bookId !== '',
+    staleTime: STALE.LIBRARY,
+  });
+}
+
+/**
+ * One folder of a resource. `embedded` is the listing the book record already holds for the resource's own folder:
+ * it stands in as fresh data, so that folder shows at once without a read.
+ */
+export function textbookResourceQuery(
+  seriesId: string,
+  bookId: string,
+  resourceId: string,
+  path: string,
+  options: { enabled?: boolean; embedded?: ResourceListing } = {},
+) {
+  const { enabled = true, embedded } = options;
+  return queryOptions({
+    queryKey: textbookResourceKey(seriesId, bookId, resourceId, path),
+    queryFn: () => fetchTextbookResource(seriesId, bookId, resourceId, path),
+    enabled,
+    staleTime: STALE.LIBRARY,
+    ...(embedded ? { initialData: embedded, initialDataUpdatedAt: () => Date.now() } : {}),
+  });
 }

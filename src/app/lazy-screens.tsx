@@ -14,6 +14,7 @@ const loadReader = () => import('../reading/reader/article-reader-screen');
 const loadPlaza = () => import('../reading/plaza/plaza-screen');
 const loadRecommendations = () => import('../reading/recommendations/recommendations-screen');
 const loadChapterReader = () => import('../library/reader/chapter-reader-screen');
+const loadLibrary = () => import('../library/library-screen');
 const loadExamPaper = () => import('../practice/exam-paper-screen');
 const loadPdfSearch = () => import('../search/pdf-search-screen');
 
@@ -28,6 +29,7 @@ export const RecommendationsScreen = lazy(() =>
 );
 export const ExamPaperScreen = lazy(() => loadExamPaper().then((module) => ({ default: module.ExamPaperScreen })));
 export const PdfSearchScreen = lazy(() => loadPdfSearch().then((module) => ({ default: module.PdfSearchScreen })));
+export const LibraryScreen = lazy(() => loadLibrary().then((module) => ({ default: module.LibraryScreen })));
 export const ChapterReaderScreen = lazy(() =>
   loadChapterReader().then((module) => ({ default: module.ChapterReaderScreen })),
 );
@@ -53,6 +55,7 @@ export function preloadAllScreens(): Promise<unknown> {
     loadExamPaper(),
     loadPdfSearch(),
     loadChapterReader(),
+    loadLibrary(),
   ]);
 }
 

@@ -12,6 +12,7 @@ import {
   ArticleReaderScreen,
   ChapterReaderScreen,
   ExamPaperScreen,
+  LibraryScreen,
   PdfSearchScreen,
   PracticePlazaScreen,
   PracticeScreen,
@@ -32,7 +33,7 @@ interface AppRoute {
   gated: boolean;
 }
 
-const libraryScreen = <PlaceholderScreen title="教材库" />;
+const libraryScreen = <LibraryScreen />;
 
 export const appRoutes: readonly AppRoute[] = [
   { path: 'login', element: <SignInScreen />, gated: false },

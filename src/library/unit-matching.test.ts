@@ -88,16 +88,21 @@ describe('URL builders', () => {
 describe('chaptersOf', () => {
   it('orders the unit list by order, a missing or 0 order taking the position, ties in list order', () => {
     const units = chaptersOf({
-      chapters: [{ id: 'c', order: 3 }, { id: 'a', order: 0, resourceIds: ['x'] }, { id: 'b', order: 1 }, { id: 'd' }],
+      chapters: [
+        { id: 'c', order: 3 },
+        { id: 'a', order: 0, resourceIds: ['x'] },
+        { id: 'b', order: 1 },
+        { id: 'd' },
+        { id: 'e', order: 2 },
+      ],
     });
-    expect(units.map((unit) => [unit.id, unit.order])).toEqual(
-      [
-        ['a', 2],
-        ['b', 1],
-        ['c', 3],
-        ['d', 4],
-      ].sort((x, y) => (x[1] as number) - (y[1] as number)),
-    );
+    expect(units.map((unit) => [unit.id, unit.order])).toEqual([
+      ['b', 1],
+      ['a', 2],
+      ['e', 2],
+      ['c', 3],
+      ['d', 4],
+    ]);
     expect(units.find((unit) => unit.id === 'a')?.resourceIds).toEqual(['x']);
     expect(units.find((unit) => unit.id === 'c')?.resourceIds).toEqual([]);
   });

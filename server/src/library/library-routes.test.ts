@@ -103,7 +103,7 @@ describe('the catalogue', () => {
     const response = await get('/api/textbooks/life/cover');
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toMatch(/^image\/svg\+xml/);
-    expect(response.body).toContain('Life 初中英语');
+    expect(response.body).toContain('<title>Life 初中英语</title>');
   });
 });
 
