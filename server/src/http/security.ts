@@ -16,14 +16,18 @@ declare module 'fastify' {
 /** Route options of a file, media or download route (see `isCrossSiteNavigation`). */
 export const NAVIGABLE = { config: { navigable: true } } as const;
 
-/** The page's policy; `apiOrigin` (another server the client was built against) joins connect-src. */
+/**
+ * The page's policy; `apiOrigin` (another server the client was built against) joins connect-src, and img-src and
+ * media-src too, since the library's covers and players load their files from that server by plain address.
+ */
 export function contentSecurityPolicy(apiOrigin: string | null): string {
   const connect = apiOrigin ? `'self' ${apiOrigin}` : `'self'`;
+  const files = apiOrigin ? ` ${apiOrigin}` : '';
   return [
     `default-src 'self'`,
     `script-src 'self' 'wasm-unsafe-eval'`,
-    `media-src 'self' blob:`,
-    `img-src 'self' data: blob:`,
+    `media-src 'self' blob:${files}`,
+    `img-src 'self' data: blob:${files}`,
     `worker-src 'self' blob:`,
     `connect-src ${connect}`,
     `object-src 'none'`,

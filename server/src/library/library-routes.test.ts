@@ -6,6 +6,7 @@ import { bearer, signIn, startTestServer, type TestServer } from '../http/http-t
 import { loadSeniorPdfBooks } from '../plaza/senior-pdfs.ts';
 import { loadCatalog } from './catalog.ts';
 import { resourceDir } from './content-maker.ts';
+import { escapeXml } from './covers.ts';
 import { SIGNED_ADDRESS_TTL_MS } from './file-addresses.ts';
 
 let server: TestServer;
@@ -99,7 +100,11 @@ describe('the catalogue', () => {
     }
   });
 
-  it('draws covers from its own origin as SVG, escaping the texts', async () => {
+  it('escapes every text it writes into a cover', () => {
+    expect(escapeXml(`<svg onload="x">&'`)).toBe('&#60;svg onload=&#34;x&#34;&#62;&#38;&#39;');
+  });
+
+  it('draws covers from its own origin as SVG', async () => {
     const response = await get('/api/textbooks/life/cover');
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toMatch(/^image\/svg\+xml/);
@@ -269,6 +274,12 @@ describe('resource folders', () => {
     ['path=a&path=b', 400],
   ])('refuses the query %s', async (query, status) => {
     expect((await get(`${POWER_UP}/resources/tests?${query}`)).statusCode).toBe(status);
+  });
+
+  it('lets the page load covers and media from the API origin', async () => {
+    const policy = (await get('/api/textbooks')).headers['content-security-policy'];
+    expect(policy).toContain("img-src 'self' data: blob: https://api.school.example;");
+    expect(policy).toContain("media-src 'self' blob: https://api.school.example;");
   });
 
   it('answers CORS for the API origin only, exposing the range headers', async () => {
