@@ -4,7 +4,7 @@
  * exactly what a request runs.
  */
 import type { PdfLibraryStore, RankedHit } from './pdf-library-store.ts';
-import { ftsQueryOf } from './search-query.ts';
+import { ftsQueryOf, queryWords, type WordMatch } from './search-query.ts';
 
 export const DEFAULT_SEARCH_LIMIT = 8;
 export const MAX_SEARCH_LIMIT = 20;
@@ -76,12 +76,19 @@ export interface PdfSearchAnswer {
   results: PdfSearchResult[];
   total: number;
   pagination: { limit: number; returned: number };
+  /** Whether the results hold every word, or (when no page held them all) any of them. */
+  matched: WordMatch;
 }
 
 /** The answer for `query` (any text: only its words are searched) with at most `limit` results. */
 export function searchPdfCollection(store: PdfLibraryStore, query: string, limit: number): PdfSearchAnswer {
-  const fts = ftsQueryOf(query);
-  const { total, hits } = fts ? store.search(fts, limit) : { total: 0, hits: [] };
-  const results = hits.map(resultOf);
-  return { query, results, total, pagination: { limit, returned: results.length } };
+  const all = ftsQueryOf(query, 'all');
+  let matched: WordMatch = 'all';
+  let ranked = all ? store.search(all, limit) : { total: 0, hits: [] };
+  if (ranked.total === 0 && queryWords(query).length > 1) {
+    matched = 'any';
+    ranked = store.search(ftsQueryOf(query, 'any') ?? '', limit);
+  }
+  const results = ranked.hits.map(resultOf);
+  return { query, results, total: ranked.total, pagination: { limit, returned: results.length }, matched };
 }

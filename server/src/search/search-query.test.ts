@@ -20,6 +20,10 @@ describe('the FTS5 expression of a learner query', () => {
     expect(ftsQueryOf(query)).toBe(expected);
   });
 
+  it('joins the words with OR when any of them will do', () => {
+    expect(ftsQueryOf('fox NEAR( "stars', 'any')).toBe('"fox" OR "near" OR "stars"');
+  });
+
   it('keeps at most the first words of a long text and skips runs no page holds', () => {
     const words = queryWords(`${'x'.repeat(41)} ${Array.from({ length: 30 }, (_, i) => `w${i}`).join(' ')}`);
     expect(words).toHaveLength(MAX_QUERY_WORDS);

@@ -1,7 +1,8 @@
 /**
  * The learner's search words turned into an FTS5 expression. Only runs of letters and digits survive, each one
  * quoted as a string, so nothing a learner types (a lone quote, `*`, `NEAR(`, `-`, `column:`) can become FTS5
- * syntax; the words are joined by FTS5's implicit AND.
+ * syntax. A search asks first for pages with every word (FTS5's implicit AND), then, when none has them all, for
+ * pages with any of them (OR), which bm25 still ranks by how many and how rare the words they hold are.
  */
 
 /** At most this many words take part; the rest of a pasted paragraph is ignored. */
@@ -22,8 +23,11 @@ export function queryWords(query: string): string[] {
   return words;
 }
 
+export type WordMatch = 'all' | 'any';
+
 /** The FTS5 expression for `query`, or null when it holds no word to search for. */
-export function ftsQueryOf(query: string): string | null {
+export function ftsQueryOf(query: string, match: WordMatch = 'all'): string | null {
   const words = queryWords(query);
-  return words.length === 0 ? null : words.map((word) => `"${word}"`).join(' ');
+  if (words.length === 0) return null;
+  return words.map((word) => `"${word}"`).join(match === 'all' ? ' ' : ' OR ');
 }

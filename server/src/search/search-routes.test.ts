@@ -20,7 +20,12 @@ type Result = {
   previewReady: boolean;
   qualityFlags: string[];
 };
-type Answer = { results: Result[]; total: number; pagination: { returned: number; limit: number } };
+type Answer = {
+  results: Result[];
+  total: number;
+  pagination: { returned: number; limit: number };
+  matched: string;
+};
 
 /** A school's own PDF: four pages, the third about lighthouses. */
 async function schoolPdf(): Promise<Uint8Array> {
@@ -112,6 +117,16 @@ describe('searching the PDF collection', () => {
     expect(school?.matchPages).toEqual({ start: 3, end: 3 });
     expect(school?.pdfSlice.pageRange).toEqual({ start: 3, end: 3 });
     expect(school?.matchSnippet).toContain('Lighthouse keepers');
+  });
+
+  it('asks for every word first and falls back to any of them when no page holds them all', async () => {
+    const all = await search('fox stars');
+    expect(all).toMatchObject({ matched: 'all', total: 1 });
+    expect(all.results[0]?.title).toBe('The Fox Who Counted Stars');
+    const any = await search('fox NEAR( "stars zzzz');
+    expect(any.matched).toBe('any');
+    expect(any.results[0]?.title).toBe('The Fox Who Counted Stars');
+    expect(any.total).toBeGreaterThan(1);
   });
 
   it('answers nothing for a text without words, and refuses visitors', async () => {
