@@ -180,9 +180,20 @@ export function ResourceBrowser({ seriesId, bookId, resource, accent }: Resource
               </div>
               <div className="resource-row__actions">
                 {folder ? (
-                  <Button type="button" size="sm" variant="outline" onClick={() => setPath(entryPath)}>
-                    进入目录
-                  </Button>
+                  <>
+                    <Button type="button" size="sm" variant="outline" onClick={() => setPath(entryPath)}>
+                      进入目录
+                    </Button>
+                    {download && (
+                      <a
+                        className={buttonClassName({ variant: 'secondary', size: 'sm' })}
+                        href={download}
+                        aria-label={`打包下载 ${name}`}
+                      >
+                        打包下载
+                      </a>
+                    )}
+                  </>
                 ) : (
                   <>
                     {canPreview && (
