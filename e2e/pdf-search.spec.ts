@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { PDFDocument } from 'pdf-lib';
 import { expectRoute, routeOf, signInAsNewStudent, signInWithPassword } from './support';
@@ -8,6 +9,15 @@ const STATUS = /^共命中 (\d+) 条，当前返回 (\d+) 条。$/;
 const results = (page: Page) => page.getByRole('list', { name: '搜索结果' }).locator('> li');
 const searchBox = (page: Page) => page.getByRole('searchbox', { name: '搜索关键词' });
 const statusLine = (page: Page) => page.getByRole('main').getByRole('status');
+
+/** No serious or critical axe finding on the screen as it stands. */
+async function expectNoGraveAxeFindings(page: Page): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const grave = violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical');
+  expect(
+    grave.flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`)),
+  ).toEqual([]);
+}
 
 /** The words and size of the search the screen's address holds. */
 function addressSearch(page: Page) {
@@ -53,6 +63,7 @@ test.describe('the PDF collection search', () => {
     expect(pageEnd).toBeGreaterThanOrEqual(pageStart);
     await expect(first.getByRole('link', { name: '直接阅读' })).toHaveAttribute('href', /^#\/read\?contentId=/);
     await expectFingerSizedTargets(page);
+    await expectNoGraveAxeFindings(page);
 
     // The slice the card points at is those pages of the issue, cut into a PDF of their own.
     const found = (await (await page.request.get('/api/search/pdf?q=science+news&limit=8')).json()) as {
@@ -108,6 +119,7 @@ test.describe('the PDF collection search', () => {
     await page.goto('/app/#/plaza/pdf');
     await expect(page.getByRole('heading', { name: '登录后进入 PDF 阅读馆' })).toBeVisible();
     await expectFingerSizedTargets(page);
+    await expectNoGraveAxeFindings(page);
     await page.getByRole('link', { name: '登录 / 注册' }).click();
     await expectRoute(page, /^\/login\?redirect=/);
     await signInWithPassword(page, 'demo-junior');
