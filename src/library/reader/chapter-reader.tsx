@@ -7,7 +7,7 @@ import { useQuery } from '@tanstack/react-query';
 import ArrowLeft from 'lucide-react/icons/arrow-left';
 import ChevronLeft from 'lucide-react/icons/chevron-left';
 import ChevronRight from 'lucide-react/icons/chevron-right';
-import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
+import { lazy, Suspense, useContext, useEffect, useMemo, useState } from 'react';
 import { Link, useLocation } from 'react-router';
 import type { TextbookBook, TextbookSeries } from '../../api/library';
 import { isRecord, trimmedText } from '../../api/request';
@@ -27,6 +27,7 @@ import {
   unitNumberOf,
 } from '../unit-matching';
 import { unitAudioQuery } from './chapter-reader-queries';
+import { PdfRendererContext } from './pdf-renderer';
 import { unitBadgeOf } from './reader-rules';
 import { UnitAudioPanel, type UnitTrack } from './unit-audio-panel';
 import { UnitDownloads } from './unit-downloads';
@@ -109,10 +110,21 @@ export function ChapterReader({ series, book, unitId }: ChapterReaderProps) {
     });
   }, [tracks]);
 
-  // The PDF reader's code starts loading with the page, beside the book read's last steps.
+  // The PDF reader's code, the renderer and its worker start loading with the first render, side by side: the
+  // worker's script is the long pole of the first page. Loading twice is harmless (modules and the worker are kept).
+  const loadRenderer = useContext(PdfRendererContext);
+  const pdfUrl = pdf?.pdfUrl ?? '';
+  const startLoading = () => {
+    void loadPdfReader();
+    loadRenderer().then(
+      (renderer) => renderer.prepare?.(),
+      () => undefined,
+    );
+  };
+  useState(() => pdfUrl && startLoading());
   useEffect(() => {
-    if (pdf?.pdfUrl) void loadPdfReader();
-  }, [pdf?.pdfUrl]);
+    if (pdfUrl) startLoading();
+  }, [pdfUrl, loadRenderer]);
 
   const bookTitle = trimmedText(book.title) || '教材';
   const unitTitle = trimmedText(unit?.title) || `Unit ${unitNumber}`;

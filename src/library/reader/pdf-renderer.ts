@@ -4,6 +4,7 @@
  * pdf.js renderer as a chunk of its own on first use, and unit tests provide a fake instead.
  */
 import { createContext } from 'react';
+import { pdfWorkerPort } from './pdf-worker-port';
 
 /** A drawing in progress: `done` settles when the page is on the canvas (or the drawing failed or was cancelled). */
 export interface PdfDrawing {
@@ -25,14 +26,19 @@ export interface PdfOpening {
 }
 
 export interface PdfRenderer {
+  /** Starts what opening a document will need, so that the first open waits less. */
+  prepare?(): void;
   open(url: string): PdfOpening;
 }
 
 /** Loads the renderer (the real one is a lazy chunk, so the first call also fetches its code). */
 export type PdfRendererLoader = () => Promise<PdfRenderer>;
 
-export const loadPdfjsRenderer: PdfRendererLoader = () =>
-  import('./pdfjs-renderer').then((module) => module.pdfjsRenderer);
+/** The pdf.js renderer; its worker is started at once, before the renderer's own (larger) code has loaded. */
+export const loadPdfjsRenderer: PdfRendererLoader = () => {
+  pdfWorkerPort();
+  return import('./pdfjs-renderer').then((module) => module.pdfjsRenderer);
+};
 
 export const PdfRendererContext = createContext<PdfRendererLoader>(loadPdfjsRenderer);
 

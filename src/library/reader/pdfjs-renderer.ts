@@ -3,8 +3,7 @@
  * (for PDFs that name Helvetica, Times… without embedding them) ship as assets of the build and reach the worker
  * through the page, so nothing is fetched from elsewhere and nothing needs `eval` under the page's strict policy.
  */
-import { AnnotationMode, GlobalWorkerOptions, getDocument, type PDFDocumentProxy } from 'pdfjs-dist';
-import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import { AnnotationMode, GlobalWorkerOptions, getDocument, type PDFDocumentProxy, PDFWorker } from 'pdfjs-dist';
 import foxitDingbats from 'pdfjs-dist/standard_fonts/FoxitDingbats.pfb?url';
 import foxitFixed from 'pdfjs-dist/standard_fonts/FoxitFixed.pfb?url';
 import foxitFixedBold from 'pdfjs-dist/standard_fonts/FoxitFixedBold.pfb?url';
@@ -20,8 +19,23 @@ import liberationSansBoldItalic from 'pdfjs-dist/standard_fonts/LiberationSans-B
 import liberationSansItalic from 'pdfjs-dist/standard_fonts/LiberationSans-Italic.ttf?url';
 import liberationSans from 'pdfjs-dist/standard_fonts/LiberationSans-Regular.ttf?url';
 import type { PdfDocumentHandle, PdfRenderer } from './pdf-renderer';
+import { pdfWorkerPort, pdfWorkerUrl } from './pdf-worker-port';
 
-GlobalWorkerOptions.workerSrc = workerUrl;
+GlobalWorkerOptions.workerSrc = pdfWorkerUrl;
+
+let shared: PDFWorker | null = null;
+
+/**
+ * One worker for every document, on the port the reader started early (`pdfWorkerPort`), else one pdf.js starts
+ * itself; kept when a document closes, so the next unit opens without a new one.
+ */
+function sharedWorker(): PDFWorker {
+  if (shared && !shared.destroyed) return shared;
+  const port = pdfWorkerPort();
+  // pdf.js's own types leave `port` as null only; a Worker is what it takes.
+  shared = port ? new PDFWorker({ port: port as unknown as null }) : new PDFWorker();
+  return shared;
+}
 
 /** pdf.js asks for a standard font by its file name; the build names the file with a hash. */
 const STANDARD_FONTS: Readonly<Record<string, string>> = {
@@ -97,9 +111,13 @@ function handleOf(doc: PDFDocumentProxy): PdfDocumentHandle {
 }
 
 export const pdfjsRenderer: PdfRenderer = {
+  prepare() {
+    sharedWorker();
+  },
   open(url) {
     const loading = getDocument({
       url,
+      worker: sharedWorker(),
       isEvalSupported: false,
       useSystemFonts: false,
       useWorkerFetch: false,
