@@ -2,6 +2,8 @@ import { screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserProfile } from '../api/current-user';
 import { learningHistoryCopyKey } from '../api/learning-history-copy';
+import { installNativeBridge } from '../native/bridge';
+import { createNativeBridgeDouble } from '../native/native-test-kit';
 import { setTestSession, signedInSession, signedOutSession } from '../session/fake-session-test-kit';
 import { AccountScreen } from './account-screen';
 import {
@@ -223,5 +225,33 @@ describe('PDF下载', () => {
     await advance();
     expect(calendar().getByText('学习包暂时无法生成，请稍后重试。')).toBeTruthy();
     expect(calendar().getByRole('button', { name: 'PDF下载 完形填空练习' }).hasAttribute('disabled')).toBe(false);
+  });
+
+  it('saves and opens the pack through the Android shell', async () => {
+    const double = createNativeBridgeDouble({ native: true });
+    const json = (data: unknown) => ({ status: 200, headers: { 'content-type': 'application/json' }, data });
+    double.onHttp = (request) => {
+      if (request.url.includes('/download')) {
+        return { status: 200, headers: { 'content-type': 'application/pdf' }, data: btoa('%PDF-1.7 pack') };
+      }
+      if (request.url.includes('/learning-history')) return json({ success: true, entries: ENTRIES });
+      if (request.url.includes('/users/me')) return json({ success: true, user: student });
+      return json({ success: true });
+    };
+    const restore = installNativeBridge(double.bridge);
+    try {
+      await renderAccount();
+      press(dayCell('2026-12-20'));
+      press(calendar().getByRole('button', { name: 'PDF下载 屋顶农场' }));
+      // The shell reads the pack as a data URL before saving it.
+      await advance(100);
+      await advance(100);
+      expect(double.savedFiles.map((file) => [file.fileName, file.mimeType, file.openAfterSave])).toEqual([
+        ['屋顶农场.pdf', 'application/pdf', true],
+      ]);
+      expect(calendar().getByText('已保存，正在调用系统打开：屋顶农场.pdf')).toBeTruthy();
+    } finally {
+      restore();
+    }
   });
 });
