@@ -8,7 +8,7 @@ const run = (command, args) => spawnSync(command, args, { cwd: root, stdio: 'inh
 
 if (run(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn']) !== 0) process.exit(1);
 let failed = 0;
-for (const bench of ['tts-first-chunk.ts', 'practice-paint.ts', 'load.ts', 'search.ts']) {
+for (const bench of ['tts-first-chunk.ts', 'practice-paint.ts', 'reader.ts', 'load.ts', 'search.ts']) {
   console.log(`\n== ${bench}`);
   if (run(process.execPath, ['--import', 'tsx', join('bench', bench)]) !== 0) failed += 1;
 }
