@@ -427,6 +427,10 @@ export function createPdfCollection(options: CollectionOptions) {
         look().catch((error: unknown) => log.warn({ err: error }, 'updating the PDF collection failed'));
       }
     },
+    /** Resolves once no look is running (a background look started by `ready` included). */
+    async settled(): Promise<void> {
+      await running;
+    },
     /** The folder a collection file lives in. */
     folderOf(file: LibraryFile): string {
       return file.origin === 'demo' ? drawnPdfDir(dataDir) : schoolPdfDir(dataDir);
