@@ -118,4 +118,16 @@ describe('the demo history of a new database', () => {
     expect((await junior.post('/api/student/attempts', { exerciseId, answers: {} })).statusCode).toBe(200);
     expect(await pack()).toContain('答案：');
   });
+
+  it('answers 503 in Chinese when the pack font is missing', async () => {
+    const { app } = await start(undefined, undefined, {
+      MERIVO_DEMO_HISTORY: '1',
+      MERIVO_CJK_FONT: '/nonexistent/font.ttc',
+    });
+    const junior = await learner(app, 'demo-junior');
+    const [entry] = await entriesOf(junior);
+    const response = await junior.get(`/api/student/learning-history/${entry?.id}/download`);
+    expect(response.statusCode).toBe(503);
+    expect(response.json()).toEqual({ error: '学习包暂时无法生成，请稍后重试。' });
+  });
 });
