@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { stubServer } from '../api/api-test-kit';
+import { textbookBookKey } from '../api/content-keys';
 import { exerciseDetailQuery } from '../api/exercise-detail';
 import { createQueryClient } from './query-client';
 import { matchStartRoute, startOpenedRoute, whenIdle } from './start-route';
@@ -12,6 +13,11 @@ describe('matchStartRoute', () => {
     ['/practice/a%20b?from=plaza', '/practice/:exerciseId', { exerciseId: 'a b' }],
     ['/plaza/read/art-9', '/plaza/read/:articleId', { articleId: 'art-9' }],
     ['/plaza/exam-papers/p1', '/plaza/exam-papers/:paperId', { paperId: 'p1' }],
+    [
+      '/library/life/life%201/read/unit-2',
+      '/library/:seriesId/:bookId/read/:unitId',
+      { seriesId: 'life', bookId: 'life 1', unitId: 'unit-2' },
+    ],
   ])('%s draws %s', (path, pattern, params) => {
     const matched = matchStartRoute(path);
     expect(matched?.route.pattern).toBe(pattern);
@@ -34,6 +40,14 @@ describe('startOpenedRoute', () => {
     // The screen's own read finds it fresh and asks for nothing more.
     await client.fetchQuery(options);
     expect(server.requests).toHaveLength(1);
+  });
+
+  it("reads the book of a unit reader address under the reader's key", async () => {
+    const server = stubServer(() => ({ body: { series: { id: 'life' }, book: { id: 'life 1' } } }));
+    const client = createQueryClient();
+    await startOpenedRoute('#/library/life/life%201/read/unit-2', client);
+    expect(server.only().url).toBe('/api/textbooks/life/books/life%201');
+    expect(client.getQueryState(textbookBookKey('life', 'life 1'))?.status).toBe('success');
   });
 
   it.each(['/plaza', '/login', '/account', '/plaza/read/a1'])('has no early read for %s', (path) => {

@@ -7,37 +7,27 @@
  */
 import type { QueryClient } from '@tanstack/react-query';
 import { parsePracticeAddress } from '../practice/practice-address';
+import { routeScreenChunks } from './lazy-screens';
 import { normalizeRoutePath } from './route-paths';
 
-interface StartRoute {
+type StartRead = (params: Record<string, string>, search: URLSearchParams, client: QueryClient) => Promise<unknown>;
+
+/** The first read of the screens that have one worth starting early, by route pattern. */
+const START_READS: Readonly<Record<string, StartRead>> = {
+  '/practice/:exerciseId': async (params, search, client) => {
+    const { exerciseId } = parsePracticeAddress(params.exerciseId, search);
+    if (!exerciseId) return;
+    const { exerciseDetailQuery } = await import('../api/exercise-detail');
+    await client.prefetchQuery(exerciseDetailQuery(exerciseId));
+  },
+};
+
+export interface StartRoute {
   /** Segments; ":name" is a parameter. */
   pattern: string;
   chunk: () => Promise<unknown>;
-  /** The screen's first read, from the decoded parameters and the query string. */
-  read?: (params: Record<string, string>, search: URLSearchParams, client: QueryClient) => Promise<unknown>;
+  read?: StartRead;
 }
-
-/** The lazy screens by route (patterns as in the route table); "/" lands on the plaza. */
-const START_ROUTES: readonly StartRoute[] = [
-  { pattern: '/', chunk: () => import('../reading/plaza/plaza-screen') },
-  { pattern: '/plaza', chunk: () => import('../reading/plaza/plaza-screen') },
-  { pattern: '/login', chunk: () => import('../session/sign-in-screen') },
-  { pattern: '/account', chunk: () => import('../account/account-screen') },
-  { pattern: '/recommendations', chunk: () => import('../reading/recommendations/recommendations-screen') },
-  { pattern: '/review', chunk: () => import('../practice/review-list-screen') },
-  { pattern: '/plaza/read/:articleId', chunk: () => import('../reading/reader/article-reader-screen') },
-  { pattern: '/plaza/exam-papers/:paperId', chunk: () => import('../practice/exam-paper-screen') },
-  {
-    pattern: '/practice/:exerciseId',
-    chunk: () => import('../practice/practice-screen'),
-    read: async (params, search, client) => {
-      const { exerciseId } = parsePracticeAddress(params.exerciseId, search);
-      if (!exerciseId) return;
-      const { exerciseDetailQuery } = await import('../api/exercise-detail');
-      await client.prefetchQuery(exerciseDetailQuery(exerciseId));
-    },
-  },
-];
 
 function decodeSegment(segment: string): string | null {
   try {
@@ -55,8 +45,8 @@ export function matchStartRoute(
   const pathname = queryAt >= 0 ? routePath.slice(0, queryAt) : routePath;
   const search = new URLSearchParams(queryAt >= 0 ? routePath.slice(queryAt + 1) : '');
   const segments = pathname.split('/').filter(Boolean);
-  for (const route of START_ROUTES) {
-    const parts = route.pattern.split('/').filter(Boolean);
+  for (const [pattern, chunk] of Object.entries(routeScreenChunks)) {
+    const parts = pattern.split('/').filter(Boolean);
     if (parts.length !== segments.length) continue;
     const params: Record<string, string> = {};
     const matches = parts.every((part, index) => {
@@ -67,7 +57,7 @@ export function matchStartRoute(
       params[part.slice(1)] = value;
       return true;
     });
-    if (matches) return { route, params, search };
+    if (matches) return { route: { pattern, chunk, read: START_READS[pattern] }, params, search };
   }
   return null;
 }
