@@ -76,6 +76,16 @@ describe('the unit bar', () => {
     expect(bar().getByRole('link', { name: '返回' }).getAttribute('href')).toBe('/library/life/b1');
   });
 
+  it('keeps the query of the address (from=plaza) on its way back and between units', async () => {
+    serveBook({ chapters: units(2), resources: [studentBook] });
+    open('unit-1?from=plaza');
+    expect(await screen.findByText('Unit 01')).toBeTruthy();
+    expect(bar().getByRole('link', { name: '返回' }).getAttribute('href')).toBe('/library/life/b1?from=plaza');
+    expect(bar().getByRole('link', { name: '下一章' }).getAttribute('href')).toBe(
+      '/library/life/b1/read/unit-2?from=plaza',
+    );
+  });
+
   it('steps between units by their route ids, id-less units included, and restarts the PDF at page 1', async () => {
     const chapters = [{ id: 'intro', order: 1 }, { order: 2 }, { id: 'unit-2', order: 3 }];
     serveBook({ chapters, resources: [studentBook] });

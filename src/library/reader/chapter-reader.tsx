@@ -136,7 +136,7 @@ export function ChapterReader({ series, book, unitId }: ChapterReaderProps) {
       <nav className="chapter-bar" aria-label="章节导航">
         <Link
           className={buttonClassName({ variant: 'ghost', size: 'sm', className: 'chapter-bar__link' })}
-          to={libraryPath(seriesId, bookId, '')}
+          to={`${libraryPath(seriesId, bookId, '')}${location.search}`}
         >
           <ArrowLeft aria-hidden="true" />
           返回
