@@ -25,6 +25,7 @@ import { registerPlazaRoutes } from '../plaza/routes.ts';
 import { registerRecommendationJobs } from '../recommendations/jobs.ts';
 import { registerRecommendationRoutes } from '../recommendations/routes.ts';
 import { registerScheduleFitJob } from '../scheduling/fit-job.ts';
+import { registerPreviewRoutes } from '../search/preview-routes.ts';
 import { registerSearchRoutes } from '../search/routes.ts';
 import { registerSpeakingRoutes } from '../speaking/routes.ts';
 import { type Clock, systemClock } from '../time.ts';
@@ -127,6 +128,7 @@ export function buildApp(config: ServerConfig, options: BuildOptions = {}): Fast
   registerSpeakingRoutes(app, context);
   registerLibraryRoutes(app, context);
   registerSearchRoutes(app, context);
+  registerPreviewRoutes(app, context);
   // The worker starts after every onReady hook above (seeding, queueing) and stops before the database closes.
   app.addHook('onReady', async () => context.jobs.start());
   app.addHook('preClose', async () => context.jobs.stop());
