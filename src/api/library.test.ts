@@ -1,3 +1,4 @@
+import { QueryClient } from '@tanstack/react-query';
 import * as v from 'valibot';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { stubServer, unknownFields } from './api-test-kit';
@@ -8,6 +9,10 @@ import {
   fetchTextbookSeries,
   fetchTextbookSeriesList,
   normalizeTextbookBook,
+  textbookBookQuery,
+  textbookResourceQuery,
+  textbookSeriesListQuery,
+  textbookSeriesQuery,
 } from './library';
 
 const BASE = 'https://api.example.com';
@@ -202,5 +207,37 @@ describe('textbook records', () => {
       openUrl: `${BASE}/p.pdf`,
       downloadUrl: null,
     });
+  });
+});
+
+describe('query options of the library pages', () => {
+  it('keys every read as the library pages share them, each fresh for a minute', () => {
+    const reads = [
+      textbookSeriesListQuery(),
+      textbookSeriesQuery('life'),
+      textbookBookQuery('life', 'b1'),
+      textbookResourceQuery('life', 'b1', 'tests', 'Unit 1'),
+    ];
+    expect(reads.map((read) => read.queryKey)).toEqual([
+      ['textbook-series-list'],
+      ['textbook-series', 'life'],
+      ['textbook-book', 'life', 'b1'],
+      ['textbook-resource', 'life', 'b1', 'tests', 'Unit 1'],
+    ]);
+    expect(reads.map((read) => read.staleTime)).toEqual([60_000, 60_000, 60_000, 60_000]);
+    expect(textbookSeriesQuery('').enabled).toBe(false);
+    expect(textbookBookQuery('life', '').enabled).toBe(false);
+  });
+
+  it('shows a resource’s own folder from the book record without a read, and reads every other folder', async () => {
+    const server = stubServer(() => ({ body: { path: 'Unit 1', children: [{ name: 'a.pdf' }] } }));
+    const client = new QueryClient();
+    const embedded = { path: '', children: [{ name: 'root.pdf' }] };
+    const own = await client.fetchQuery(textbookResourceQuery('life', 'b1', 'tests', '', { embedded }));
+    expect(own).toBe(embedded);
+    expect(server.requests).toHaveLength(0);
+    const other = await client.fetchQuery(textbookResourceQuery('life', 'b1', 'tests', 'Unit 1'));
+    expect(other.children).toEqual([{ name: 'a.pdf', downloadUrl: null, openUrl: null }]);
+    expect(server.only().url).toBe(`${BASE}/api/textbooks/life/books/b1/resources/tests?path=Unit+1`);
   });
 });

@@ -97,8 +97,8 @@ export function ShelvesPage({ studentView }: { studentView: boolean }) {
         <dl className="library-intro__figures">
           {SHELF_STAGES.map((stage) => (
             <div key={stage.id} className="library-intro__figure">
-              <dd className="library-intro__count">{read.isPending ? '–' : shelves[stage.id].length}</dd>
               <dt>{stage.title}</dt>
+              <dd className="library-intro__count">{read.isPending ? '–' : shelves[stage.id].length}</dd>
             </div>
           ))}
         </dl>
