@@ -96,7 +96,11 @@ describe('the preview record', () => {
 
   it('finds a stored web page by id or by the address it stands for, without fetching it', async () => {
     const byId = await preview({ id: 'web-harbor-tide-pools', mode: 'WEB' });
-    const byUrl = await preview({ id: 'x', mode: 'web', sourceUrl: 'https://harbor-science.example/ocean/tide-pools/' });
+    const byUrl = await preview({
+      id: 'x',
+      mode: 'web',
+      sourceUrl: 'https://harbor-science.example/ocean/tide-pools/',
+    });
     expect(byUrl.id).toBe(byId.id);
     expect(byId).toMatchObject({ mode: 'web', sourceActionUrl: 'https://www.harbor-science.example/ocean/tide-pools' });
     expect(byId.fullContent).toContain('- Walk slowly and watch where you put your feet.\n- Look, but');
