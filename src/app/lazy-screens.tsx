@@ -42,6 +42,27 @@ export function preloadStartScreens(): Promise<unknown> {
   return Promise.all([loadPlaza(), loadRecommendations(), loadSignIn()]);
 }
 
+/**
+ * The chunk of the screen that each lazily drawn route shows, by its pattern in the route table ("/" lands on the
+ * plaza). Start-up fetches the opened route's chunk from here at once (`start-route`).
+ */
+export const routeScreenChunks: Readonly<Record<string, () => Promise<unknown>>> = {
+  '/': loadPlaza,
+  '/plaza': loadPlaza,
+  '/login': loadSignIn,
+  '/account': loadAccount,
+  '/recommendations': loadRecommendations,
+  '/review': loadReview,
+  '/plaza/read/:articleId': loadReader,
+  '/plaza/pdf': loadPdfSearch,
+  '/plaza/exam-papers/:paperId': loadExamPaper,
+  '/practice/:exerciseId': loadPractice,
+  '/library': loadLibrary,
+  '/library/:seriesId': loadLibrary,
+  '/library/:seriesId/:bookId': loadLibrary,
+  '/library/:seriesId/:bookId/read/:unitId': loadChapterReader,
+};
+
 /** Every lazy screen's chunk (tests await it so a first draw does not wait on module transforms). */
 export function preloadAllScreens(): Promise<unknown> {
   return Promise.all([

@@ -20,6 +20,11 @@ const START_READS: Readonly<Record<string, StartRead>> = {
     const { exerciseDetailQuery } = await import('../api/exercise-detail');
     await client.prefetchQuery(exerciseDetailQuery(exerciseId));
   },
+  '/library/:seriesId/:bookId/read/:unitId': async ({ seriesId = '', bookId = '' }, _search, client) => {
+    if (!seriesId || !bookId) return;
+    const { bookReadQuery } = await import('../library/reader/chapter-reader-queries');
+    await client.prefetchQuery(bookReadQuery(seriesId, bookId));
+  },
 };
 
 export interface StartRoute {
