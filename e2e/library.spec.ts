@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import yauzl from 'yauzl';
 import { expectRoute, signInWithPassword } from './support';
@@ -22,6 +23,15 @@ function zipEntries(path: string): Promise<string[]> {
   });
 }
 
+/** No serious or critical axe violation on the page as it stands. */
+async function expectAccessible(page: Page): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const grave = violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`));
+  expect(grave).toEqual([]);
+}
+
 async function signInAs(page: Page, identifier: string): Promise<void> {
   await page.goto('/app/#/login');
   await signInWithPassword(page, identifier);
@@ -43,6 +53,7 @@ test.describe('the textbook library', () => {
     }
     await expect(page.getByRole('region', { name: '高中教材' }).getByText('2 套')).toBeVisible();
     await expectFingerSizedTargets(page);
+    await expectAccessible(page);
 
     await page
       .getByRole('region', { name: '初中教材' })
@@ -107,6 +118,7 @@ test.describe('the textbook library', () => {
     await expect(guide.getByText('该资源当前受限')).toBeVisible();
     await expect(guide.getByRole('link')).toHaveCount(0);
     await expectFingerSizedTargets(page);
+    await expectAccessible(page);
 
     // Entering a folder reads it from the server; going up shows the resource's own folder again.
     const tests = page.locator('#resource-tests');
