@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vitest/config';
+import { leanRouterPlugin } from './scripts/lean-router-plugin';
 import { precompressPlugin } from './scripts/precompress-plugin';
 import { shellWorkerPlugin } from './src/shell/shell-worker-plugin';
 
@@ -14,7 +15,7 @@ export default defineConfig(({ mode }) => ({
     // The API base is fixed at build time (empty: the page's own origin). Only this one setting reaches the client.
     __MERIVO_API_BASE__: JSON.stringify(process.env.MERIVO_API_BASE ?? ''),
   },
-  plugins: [preact({ prerender: { enabled: false } }), shellWorkerPlugin(), precompressPlugin()],
+  plugins: [preact({ prerender: { enabled: false } }), shellWorkerPlugin(), leanRouterPlugin(), precompressPlugin()],
   resolve: {
     // WARNING: Vitest resolves packages with Node conditions, which pick react-router's CommonJS build; that build
     // require()s the real React past the aliases. Resolving as the browser build does keeps every library on ESM.
@@ -41,6 +42,8 @@ export default defineConfig(({ mode }) => ({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
+    // Every browser the client runs in (Android's WebView, current mobile browsers) preloads modules itself.
+    modulePreload: { polyfill: false },
   },
   test: {
     projects: [
