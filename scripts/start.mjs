@@ -1,5 +1,6 @@
-// `npm start`: installs what is missing, builds the client when its sources changed, then runs the reference
-// server (which migrates and seeds its database on first start and prints the address and the demo sign-in).
+// `npm start`: installs what is missing, builds the client and compiles the server when their sources changed, then
+// runs the compiled reference server (which migrates and seeds its database on first start and prints the address
+// and the demo sign-in). Should the compile fail, the sources run through tsx instead, which starts slower.
 //
 // Stopping: SIGINT and SIGTERM are passed to whichever child runs (the build, then the server), and this script
 // exits with that child. WARNING: npm runs the script through `sh -c` and signals only that shell, which does not
@@ -8,6 +9,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { constants } from 'node:os';
 import { join, resolve } from 'node:path';
+import { buildServer, serverEntry, serverIsStale } from './build-server.mjs';
 import { ensureDependencies, root } from './ensure-deps.mjs';
 
 /** Where the server takes the client from; the build writes there too. */
@@ -121,7 +123,21 @@ if (clientIsStale()) {
   if (status !== 0 || stopSignal) process.exit(stopSignal ? exitCodeFor(null, stopSignal) : status);
 }
 
-const status = await run(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+let serverArgs = [serverEntry];
+if (serverIsStale()) {
+  console.log('[merivo] compiling the server...');
+  try {
+    await buildServer();
+  } catch (error) {
+    console.warn(
+      `[merivo] could not compile the server (${error instanceof Error ? error.message : error}); running its sources.`,
+    );
+    serverArgs = ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')];
+  }
+}
+if (stopSignal) process.exit(exitCodeFor(null, stopSignal));
+
+const status = await run(process.execPath, serverArgs, {
   cwd: process.cwd(),
   env: { HOST: '0.0.0.0', ...process.env, MERIVO_DIST_DIR: distDir },
 });

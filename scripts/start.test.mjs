@@ -3,7 +3,7 @@
 // client build, on a free loopback port. Run with `node --test scripts/`.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -44,6 +44,21 @@ function groupAlive(leader) {
   } catch {
     return false;
   }
+}
+
+/** The command lines of the processes in the group `leader` leads (Linux /proc). */
+function groupCommandLines(leader) {
+  const lines = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (Number(fields[2]) !== leader) continue;
+      lines.push(readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0').join(' '));
+    } catch {}
+  }
+  return lines;
 }
 
 /** Polls `check` until it holds or `limitMs` has passed; returns whether it held. */
@@ -113,6 +128,12 @@ test('SIGTERM to `npm start` stops the script and the server, with a request sti
   const exited = new Promise((done) => npm.once('exit', (code, signal) => done({ code, signal })));
 
   assert.ok(await within(START_LIMIT_MS, () => output.includes('[merivo] open')), `never started:\n${output}`);
+  // The server runs compiled, not through tsx.
+  assert.ok(existsSync(join(root, 'server', 'dist', 'main.js')), 'server/dist/main.js was not built');
+  assert.ok(
+    groupCommandLines(npm.pid).some((line) => line.includes('server/dist/main.js') && !line.includes('tsx')),
+    `no process of the group runs server/dist/main.js:\n${groupCommandLines(npm.pid).join('\n')}`,
+  );
   const held = await holdRequestOpen(port);
 
   npm.kill('SIGTERM');
