@@ -243,9 +243,11 @@ describe('PDF下载', () => {
       await renderAccount();
       press(dayCell('2026-12-20'));
       press(calendar().getByRole('button', { name: 'PDF下载 屋顶农场' }));
-      // The shell reads the pack as a data URL before saving it.
-      await advance(100);
-      await advance(100);
+      // The pack is read as a data URL before the shell saves it: the reader finishes on its own clock.
+      for (let round = 0; round < 50 && !calendar().queryByText(/^已保存/); round += 1) {
+        await new Promise((resolve) => setImmediate(resolve));
+        await advance(10);
+      }
       expect(double.savedFiles.map((file) => [file.fileName, file.mimeType, file.openAfterSave])).toEqual([
         ['屋顶农场.pdf', 'application/pdf', true],
       ]);

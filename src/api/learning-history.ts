@@ -102,8 +102,8 @@ export function accountLearningHistoryQuery(token: string, userKey: string, enab
     enabled: enabled && token !== '',
     initialData: () => readLearningHistoryCopy(userKey)?.payload,
     initialDataUpdatedAt: () => readLearningHistoryCopy(userKey)?.savedAt,
-    placeholderData: (previous: LearningHistoryPage | undefined) =>
-      previous ?? readLearningHistoryCopy(userKey)?.payload,
+    // Never the previous key's answer: a new token may be another learner.
+    placeholderData: () => readLearningHistoryCopy(userKey)?.payload,
     staleTime: STALE.LEARNING_HISTORY,
     gcTime: KEPT.DAY,
   });
