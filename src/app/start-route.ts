@@ -22,8 +22,8 @@ const START_READS: Readonly<Record<string, StartRead>> = {
   },
   '/library/:seriesId/:bookId/read/:unitId': async ({ seriesId = '', bookId = '' }, _search, client) => {
     if (!seriesId || !bookId) return;
-    const { bookReadQuery } = await import('../library/reader/chapter-reader-queries');
-    await client.prefetchQuery(bookReadQuery(seriesId, bookId));
+    const { textbookBookQuery } = await import('../api/library');
+    await client.prefetchQuery(textbookBookQuery(seriesId.trim(), bookId.trim()));
   },
 };
 

@@ -1,19 +1,8 @@
-/**
- * The unit reader's reads: the book (under the key the book page uses, so going back and forth draws from memory)
- * and the listing of the unit's audio folder. Both are fresh for a minute, as every library read.
- */
+/** The unit reader's own read: the listing of the unit's audio folder, fresh for a minute as every library read. */
 import { queryOptions } from '@tanstack/react-query';
 import { STALE } from '../../api/cache-periods';
-import { textbookBookKey, textbookUnitAudioKey } from '../../api/content-keys';
-import { fetchTextbookBook, fetchTextbookResource, type ResourceListing } from '../../api/library';
-
-export function bookReadQuery(seriesId: string, bookId: string) {
-  return queryOptions({
-    queryKey: textbookBookKey(seriesId, bookId),
-    queryFn: () => fetchTextbookBook(seriesId, bookId),
-    staleTime: STALE.LIBRARY,
-  });
-}
+import { textbookUnitAudioKey } from '../../api/content-keys';
+import { fetchTextbookResource, type ResourceListing } from '../../api/library';
 
 /**
  * The unit's audio folder. For the resource's own folder (an empty path) the listing embedded in the book record

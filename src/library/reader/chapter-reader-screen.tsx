@@ -1,44 +1,31 @@
 /**
- * The unit reader's page at `/library/{seriesId}/{bookId}/read/{unitId}`: the book read (shared with the book page
- * under one key), the series glow behind the page, and the reader once the book and its series are there. A failed
- * read says so with a retry and a way back, instead of posing as an empty library.
+ * The unit reader's page at `/library/{seriesId}/{bookId}/read/{unitId}`: the book read (the book page's own, so
+ * going back and forth draws from memory), the series glow behind the page, and the reader once the book and its
+ * series are there. A failed read says so with a retry and a way back, instead of posing as an empty library.
  */
 import { useQuery } from '@tanstack/react-query';
 import type { CSSProperties, ReactNode } from 'react';
 import { Link, useParams } from 'react-router';
 import { errorMessageOr } from '../../api/error-message';
-import { isRecord, trimmedText } from '../../api/request';
+import { textbookBookQuery } from '../../api/library';
+import { trimmedText } from '../../api/request';
 import { libraryPath } from '../../app/route-paths';
 import { Button, buttonClassName } from '../../ui/button';
 import { PlaceholderBlock } from '../../ui/placeholder-block';
+import { seriesThemeOf } from '../library-rules';
 import { ChapterReader } from './chapter-reader';
-import { bookReadQuery } from './chapter-reader-queries';
 import './chapter-reader.css';
-
-const DEFAULT_GLOW = 'rgba(217, 119, 6, 0.18)';
-const DEFAULT_ACCENT = '#d97706';
-
-/** A theme colour from the record only when it is a CSS colour; anything else could carry more than a colour. */
-function themeColour(value: unknown, fallback: string): string {
-  const colour = trimmedText(value);
-  if (!colour) return fallback;
-  const supported = typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('color', colour);
-  return supported ? colour : fallback;
-}
 
 export function ChapterReaderScreen() {
   const params = useParams();
   const seriesId = trimmedText(params.seriesId);
   const bookId = trimmedText(params.bookId);
   const unitId = trimmedText(params.unitId);
-  const read = useQuery(bookReadQuery(seriesId, bookId));
+  const read = useQuery(textbookBookQuery(seriesId, bookId));
   const series = read.data?.series;
   const book = read.data?.book;
-  const theme = isRecord(series?.theme) ? series.theme : {};
-  const style = {
-    '--chapter-glow': themeColour(theme.glow, DEFAULT_GLOW),
-    '--chapter-accent': themeColour(theme.from, DEFAULT_ACCENT),
-  } as CSSProperties;
+  const theme = seriesThemeOf(series);
+  const style = { '--chapter-glow': theme.glow, '--chapter-accent': theme.from } as CSSProperties;
 
   let body: ReactNode;
   if (read.isPending) {
