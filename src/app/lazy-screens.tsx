@@ -15,6 +15,7 @@ const loadPlaza = () => import('../reading/plaza/plaza-screen');
 const loadRecommendations = () => import('../reading/recommendations/recommendations-screen');
 const loadChapterReader = () => import('../library/reader/chapter-reader-screen');
 const loadLibrary = () => import('../library/library-screen');
+const loadVocabulary = () => import('../vocabulary/vocabulary-screen');
 const loadExamPaper = () => import('../practice/exam-paper-screen');
 const loadPdfSearch = () => import('../search/pdf-search-screen');
 
@@ -27,6 +28,7 @@ export const PracticePlazaScreen = lazy(() => loadPlaza().then((module) => ({ de
 export const RecommendationsScreen = lazy(() =>
   loadRecommendations().then((module) => ({ default: module.RecommendationsScreen })),
 );
+export const VocabularyScreen = lazy(() => loadVocabulary().then((module) => ({ default: module.VocabularyScreen })));
 export const ExamPaperScreen = lazy(() => loadExamPaper().then((module) => ({ default: module.ExamPaperScreen })));
 export const PdfSearchScreen = lazy(() => loadPdfSearch().then((module) => ({ default: module.PdfSearchScreen })));
 export const LibraryScreen = lazy(() => loadLibrary().then((module) => ({ default: module.LibraryScreen })));
@@ -53,6 +55,7 @@ export const routeScreenChunks: Readonly<Record<string, () => Promise<unknown>>>
   '/account': loadAccount,
   '/recommendations': loadRecommendations,
   '/review': loadReview,
+  '/vocabulary': loadVocabulary,
   '/plaza/read/:articleId': loadReader,
   '/plaza/pdf': loadPdfSearch,
   '/plaza/exam-papers/:paperId': loadExamPaper,
@@ -77,6 +80,7 @@ export function preloadAllScreens(): Promise<unknown> {
     loadPdfSearch(),
     loadChapterReader(),
     loadLibrary(),
+    loadVocabulary(),
   ]);
 }
 

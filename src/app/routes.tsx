@@ -5,7 +5,6 @@
 import type { ReactElement } from 'react';
 import { HashRouter, Navigate, Route, Routes } from 'react-router';
 import { PlaceholderScreen } from '../ui/placeholder-screen';
-import { VocabularyReviewScreen } from '../vocabulary/vocabulary-screen';
 import { AppLayout } from './app-layout';
 import {
   AccountScreen,
@@ -20,6 +19,7 @@ import {
   ReviewListScreen,
   ScreenSuspense,
   SignInScreen,
+  VocabularyScreen,
 } from './lazy-screens';
 import { LearningGate } from './learning-gate';
 
@@ -41,7 +41,7 @@ export const appRoutes: readonly AppRoute[] = [
   { path: 'preview', element: <PlaceholderScreen title="内容预览" />, gated: false },
   { path: 'practice/:exerciseId', element: <PracticeScreen />, gated: true },
   { path: 'review', element: <ReviewListScreen />, gated: true },
-  { path: 'vocabulary', element: <VocabularyReviewScreen />, gated: true },
+  { path: 'vocabulary', element: <VocabularyScreen />, gated: true },
   { path: 'recommendations', element: <RecommendationsScreen />, gated: true },
   { path: 'plaza', element: <PracticePlazaScreen />, gated: true },
   { path: 'plaza/read/:articleId', element: <ArticleReaderScreen />, gated: true },
