@@ -18,6 +18,7 @@ const loadLibrary = () => import('../library/library-screen');
 const loadVocabulary = () => import('../vocabulary/vocabulary-screen');
 const loadExamPaper = () => import('../practice/exam-paper-screen');
 const loadPdfSearch = () => import('../search/pdf-search-screen');
+const loadContentPreview = () => import('../search/preview/content-preview-screen');
 
 export const SignInScreen = lazy(() => loadSignIn().then((module) => ({ default: module.SignInScreen })));
 export const AccountScreen = lazy(() => loadAccount().then((module) => ({ default: module.AccountScreen })));
@@ -31,6 +32,9 @@ export const RecommendationsScreen = lazy(() =>
 export const VocabularyScreen = lazy(() => loadVocabulary().then((module) => ({ default: module.VocabularyScreen })));
 export const ExamPaperScreen = lazy(() => loadExamPaper().then((module) => ({ default: module.ExamPaperScreen })));
 export const PdfSearchScreen = lazy(() => loadPdfSearch().then((module) => ({ default: module.PdfSearchScreen })));
+export const ContentPreviewScreen = lazy(() =>
+  loadContentPreview().then((module) => ({ default: module.ContentPreviewScreen })),
+);
 export const LibraryScreen = lazy(() => loadLibrary().then((module) => ({ default: module.LibraryScreen })));
 export const ChapterReaderScreen = lazy(() =>
   loadChapterReader().then((module) => ({ default: module.ChapterReaderScreen })),
@@ -58,6 +62,7 @@ export const routeScreenChunks: Readonly<Record<string, () => Promise<unknown>>>
   '/vocabulary': loadVocabulary,
   '/plaza/read/:articleId': loadReader,
   '/plaza/pdf': loadPdfSearch,
+  '/preview': loadContentPreview,
   '/plaza/exam-papers/:paperId': loadExamPaper,
   '/practice/:exerciseId': loadPractice,
   '/library': loadLibrary,
@@ -78,6 +83,7 @@ export function preloadAllScreens(): Promise<unknown> {
     loadRecommendations(),
     loadExamPaper(),
     loadPdfSearch(),
+    loadContentPreview(),
     loadChapterReader(),
     loadLibrary(),
     loadVocabulary(),

@@ -57,7 +57,7 @@ describe('the learning gate', () => {
 
   it.each([
     ['/login', 'sign-in screen'],
-    ['/preview', '内容预览'],
+    ['/preview', 'Preview unavailable'],
   ])('draws %s while the session is still loading', async (path, shown) => {
     setTestSession(loadingSession);
     renderAppAt(path);

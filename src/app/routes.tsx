@@ -4,12 +4,12 @@
  */
 import type { ReactElement } from 'react';
 import { HashRouter, Navigate, Route, Routes } from 'react-router';
-import { PlaceholderScreen } from '../ui/placeholder-screen';
 import { AppLayout } from './app-layout';
 import {
   AccountScreen,
   ArticleReaderScreen,
   ChapterReaderScreen,
+  ContentPreviewScreen,
   ExamPaperScreen,
   LibraryScreen,
   PdfSearchScreen,
@@ -38,7 +38,7 @@ const libraryScreen = <LibraryScreen />;
 export const appRoutes: readonly AppRoute[] = [
   { path: 'login', element: <SignInScreen />, gated: false },
   { path: 'account', element: <AccountScreen />, gated: false },
-  { path: 'preview', element: <PlaceholderScreen title="内容预览" />, gated: false },
+  { path: 'preview', element: <ContentPreviewScreen />, gated: false },
   { path: 'practice/:exerciseId', element: <PracticeScreen />, gated: true },
   { path: 'review', element: <ReviewListScreen />, gated: true },
   { path: 'vocabulary', element: <VocabularyScreen />, gated: true },
