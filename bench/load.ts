@@ -2,19 +2,24 @@
  * Benchmark: authenticated reads under load (autocannon, 50 connections) against a Fastify hello-world started
  * beside the server in the same run, and the latency of the app page and of an audio file while a burst of
  * sign-ins hashes passwords at the production scrypt cost. Everything runs on 127.0.0.1, each server in its own
- * process, on a fresh data directory; the client build comes from MERIVO_DIST_DIR or the repository's dist/.
- * Aims: an exercise read at least 0.4 × the hello-world's requests per second; the page and audio p99 during the
- * sign-in burst at most 50 ms. A third line shows the same Fastify sending the exercise record (7.7 KB) with no
- * work at all: the ceiling of any exercise read, since the hello-world answers 17 bytes.
+ * process, on a fresh data directory; the client build comes from MERIVO_DIST_DIR or the repository's dist/. The
+ * server runs as `npm start` runs it (server/dist/main.js when compiled, else the sources through tsx); with
+ * `taskset` the servers share the last CPU and the load runs on the others.
+ * The hello-world (bench/hello-world.ts) also sends the exact exercise and article records the server answered,
+ * through the same compression step: the ceiling of those reads. Each read is measured as a browser asks
+ * (Accept-Encoding br, gzip) and without compression.
+ * Aims: exercise and article reads at least 0.6 × the hello-world sending the same record the same way; the page
+ * and audio p99 during the sign-in burst at most 50 ms.
  * Run: node --import tsx bench/load.ts
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { cpuPlan, pinSelf } from './bench-kit.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const HOST = '127.0.0.1';
@@ -28,16 +33,10 @@ const DEMO_PASSWORD = 'merivo2026';
 /** The burst signs in to all three demo accounts in turn (parallel sign-ins of one account beyond its limit wait). */
 const ACCOUNTS = ['demo-junior', 'demo-senior', 'demo-teacher'];
 
-/** The hello-world, and beside it the same Fastify sending the exercise record read from BODY_FILE (a ceiling). */
-const HELLO_WORLD = `
-import { readFileSync } from 'node:fs';
-import Fastify from 'fastify';
-const body = JSON.parse(readFileSync(process.env.BODY_FILE, 'utf8'));
-const app = Fastify();
-app.get('/', async () => ({ hello: 'world' }));
-app.get('/exercise', async () => body);
-await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
-`;
+const COMPILED_SERVER = join(ROOT, 'server', 'dist', 'main.js');
+/** Browsers send this; the compression step then answers brotli. */
+const BROWSER_ENCODING = { 'accept-encoding': 'br, gzip, deflate' };
+const READ_AIM = 0.6;
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -67,8 +66,12 @@ async function waitFor(url: string, timeoutMs = 60_000): Promise<void> {
   throw new Error(`${url} did not answer within ${timeoutMs} ms`);
 }
 
-function start(args: string[], env: Record<string, string>): ChildProcess {
-  const child = spawn(process.execPath, args, {
+const plan = cpuPlan();
+if (plan) pinSelf(plan.load);
+
+function start(args: string[], env: Record<string, string>, cpu?: string): ChildProcess {
+  const [command, fullArgs] = cpu ? ['taskset', ['-c', cpu, process.execPath, ...args]] : [process.execPath, args];
+  const child = spawn(command, fullArgs as string[], {
     cwd: ROOT,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -94,6 +97,22 @@ interface Load {
 async function load(url: string, headers: Record<string, string> = {}): Promise<Load> {
   const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers });
   return { requestsPerSecond: result.requests.average, p99: result.latency.p99, non2xx: result.non2xx };
+}
+
+/** User and system CPU seconds a process has used so far, with its finished children (Linux /proc). */
+function cpuSecondsOf(pid: number | undefined): number {
+  if (!pid) return 0;
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat
+      .slice(stat.lastIndexOf(')') + 2)
+      .split(' ')
+      .map(Number);
+    // utime, stime, cutime, cstime are fields 14-17 of the line, 11-14 after the name.
+    return ((fields[11] ?? 0) + (fields[12] ?? 0) + (fields[13] ?? 0) + (fields[14] ?? 0)) / 100;
+  } catch {
+    return 0;
+  }
 }
 
 function percentile(values: number[], share: number): number {
@@ -161,13 +180,18 @@ if (!existsSync(join(distDir, 'index.html'))) {
 const dataDir = mkdtempSync(join(tmpdir(), 'merivo-bench-load-'));
 const [serverPort, helloPort] = [await freePort(), await freePort()];
 const base = `http://${HOST}:${serverPort}`;
-const server = start(['--import', 'tsx', 'server/src/main.ts'], {
-  PORT: String(serverPort),
-  HOST,
-  MERIVO_DATA_DIR: dataDir,
-  MERIVO_DIST_DIR: distDir,
-  LOG_LEVEL: 'warn',
-});
+const serverArgs = existsSync(COMPILED_SERVER) ? [COMPILED_SERVER] : ['--import', 'tsx', 'server/src/main.ts'];
+const server = start(
+  serverArgs,
+  {
+    PORT: String(serverPort),
+    HOST,
+    MERIVO_DATA_DIR: dataDir,
+    MERIVO_DIST_DIR: distDir,
+    LOG_LEVEL: 'warn',
+  },
+  plan?.server,
+);
 let hello: ChildProcess | undefined;
 
 try {
@@ -179,9 +203,19 @@ try {
   });
   const { token } = (await signedIn.json()) as { token: string };
   const auth = { authorization: `Bearer ${token}` };
-  const bodyFile = join(dataDir, 'exercise.json');
-  writeFileSync(bodyFile, await (await fetch(`${base}/api/exercises/${EXERCISE}`, { headers: auth })).text());
-  hello = start(['--input-type=module', '-e', HELLO_WORLD], { PORT: String(helloPort), BODY_FILE: bodyFile });
+  const exerciseFile = join(dataDir, 'exercise.json');
+  const articleFile = join(dataDir, 'article.json');
+  writeFileSync(exerciseFile, await (await fetch(`${base}/api/exercises/${EXERCISE}`, { headers: auth })).text());
+  writeFileSync(articleFile, await (await fetch(`${base}/api/student/articles/${ARTICLE}`, { headers: auth })).text());
+  hello = start(
+    ['--import', 'tsx', 'bench/hello-world.ts'],
+    {
+      PORT: String(helloPort),
+      EXERCISE_FILE: exerciseFile,
+      ARTICLE_FILE: articleFile,
+    },
+    plan?.anchor,
+  );
   await waitFor(`http://${HOST}:${helloPort}/`);
   // The bank's listening recordings are made at start; wait for the first one to serve as "the audio".
   const audioDir = join(dataDir, 'media', 'audio');
@@ -189,26 +223,51 @@ try {
   while (!(existsSync(audioDir) && readdirSync(audioDir).some((name) => name.endsWith('.wav'))) && Date.now() < until) {
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
+  // A new data folder records the bank's audio and draws the library's files in the background; measure once the
+  // server has gone quiet (no new recordings, its own CPU time nearly still over three seconds).
+  const settleUntil = Date.now() + 180_000;
+  let recorded = -1;
+  let cpuBefore = cpuSecondsOf(server.pid);
+  while (Date.now() < settleUntil) {
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    const count = existsSync(audioDir) ? readdirSync(audioDir).length : 0;
+    const cpuNow = cpuSecondsOf(server.pid);
+    const quiet = count === recorded && cpuNow - cpuBefore < 0.15;
+    recorded = count;
+    cpuBefore = cpuNow;
+    if (quiet) break;
+  }
   const audioName = existsSync(audioDir) ? readdirSync(audioDir).find((name) => name.endsWith('.wav')) : undefined;
   const page = `${base}/app/`;
   const audio = audioName ? `${base}/api/media/audio/${audioName}` : undefined;
 
-  console.log(`load: ${CONNECTIONS} connections, ${SECONDS} s per figure, loopback, production scrypt cost`);
+  console.log(
+    `load: ${CONNECTIONS} connections, ${SECONDS} s per figure, loopback, production scrypt cost, ` +
+      `server ${serverArgs.join(' ')}${plan ? `, server on CPU ${plan.server}, hello-world on ${plan.anchor}, load on ${plan.load}` : ''}`,
+  );
   const helloWorld = await load(`http://${HOST}:${helloPort}/`);
   console.log(row('Fastify hello-world', helloWorld));
-  const ceiling = await load(`http://${HOST}:${helloPort}/exercise`);
-  const ceilingRatio = ceiling.requestsPerSecond / helloWorld.requestsPerSecond;
-  console.log(row('Fastify sending the same exercise record', ceiling, `   ${ceilingRatio.toFixed(2)} × hello-world`));
-  const reads: Array<[string, string]> = [
-    ['GET /api/users/me', `${base}/api/users/me`],
-    ['GET /api/exercises/:id', `${base}/api/exercises/${EXERCISE}`],
-    ['GET /api/student/articles/:id', `${base}/api/student/articles/${ARTICLE}`],
-  ];
+  const ratios: Record<string, number> = {};
   const alone: Record<string, Load> = {};
-  for (const [label, url] of reads) {
-    alone[label] = await load(url, auth);
-    const ratio = alone[label].requestsPerSecond / helloWorld.requestsPerSecond;
-    console.log(row(label, alone[label], `   ${ratio.toFixed(2)} × hello-world`));
+  alone['GET /api/users/me'] = await load(`${base}/api/users/me`, auth);
+  console.log(row('GET /api/users/me', alone['GET /api/users/me']));
+  const reads: Array<[string, string, string]> = [
+    ['GET /api/exercises/:id', `${base}/api/exercises/${EXERCISE}`, `http://${HOST}:${helloPort}/exercise`],
+    ['GET /api/student/articles/:id', `${base}/api/student/articles/${ARTICLE}`, `http://${HOST}:${helloPort}/article`],
+  ];
+  for (const [encodingLabel, encoding] of [
+    ['br', BROWSER_ENCODING],
+    ['identity', {}],
+  ] as const) {
+    for (const [label, url, anchorUrl] of reads) {
+      const anchor = await load(anchorUrl, encoding);
+      const figures = await load(url, { ...auth, ...encoding });
+      const ratio = figures.requestsPerSecond / anchor.requestsPerSecond;
+      ratios[`${label} ${encodingLabel}`] = ratio;
+      if (encodingLabel === 'br') alone[label] = figures;
+      console.log(row(`  hello-world, same record (${encodingLabel})`, anchor));
+      console.log(row(`${label} (${encodingLabel})`, figures, `   ${ratio.toFixed(2)} × the same record`));
+    }
   }
 
   // Page and audio latency: quiet first, then while sign-ins keep both hash threads busy.
@@ -230,11 +289,13 @@ try {
   const [burstRead] = await Promise.all([load(`${base}/api/exercises/${EXERCISE}`, auth), signInBurst(base)]);
   console.log(row('GET /api/exercises/:id, during a burst', burstRead));
 
-  const exerciseRatio = (alone['GET /api/exercises/:id']?.requestsPerSecond ?? 0) / helloWorld.requestsPerSecond;
   const pageP99 = percentile(burstPage, 0.99);
   const audioP99 = audio ? percentile(burstAudio, 0.99) : Number.NaN;
+  const readsMet = Object.values(ratios).every((ratio) => ratio >= READ_AIM);
   console.log(
-    `aims: exercise read ${exerciseRatio.toFixed(2)} × hello-world (≥ 0.40: ${exerciseRatio >= 0.4 ? 'met' : 'not met'}); ` +
+    `aims: reads ${Object.entries(ratios)
+      .map(([label, ratio]) => `${label.replace('GET /api/', '')} ${ratio.toFixed(2)}`)
+      .join(', ')} × the same record (≥ ${READ_AIM}: ${readsMet ? 'met' : 'not met'}); ` +
       `page p99 ${pageP99.toFixed(1)} ms, audio p99 ${audioP99.toFixed(1)} ms during the burst ` +
       `(≤ 50 ms: ${pageP99 <= 50 && audioP99 <= 50 ? 'met' : 'not met'})`,
   );
