@@ -47,11 +47,15 @@ const resourceOf = (book: { resources: Resource[] }, id: string) => {
   return found;
 };
 
-/** The names of a zip archive's entries, read from its central directory, and the first entry's bytes. */
+/**
+ * The names of a zip archive's entries and the first entry's bytes, read through the central directory (a streamed
+ * archive leaves the sizes of its local headers empty and gives them after the data).
+ */
 function zipEntries(bytes: Buffer): { names: string[]; first: Buffer } {
   const end = bytes.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
   const count = bytes.readUInt16LE(end + 10);
-  let at = bytes.readUInt32LE(end + 16);
+  const directory = bytes.readUInt32LE(end + 16);
+  let at = directory;
   const names: string[] = [];
   for (let index = 0; index < count; index += 1) {
     const nameLength = bytes.readUInt16LE(at + 28);
@@ -59,9 +63,10 @@ function zipEntries(bytes: Buffer): { names: string[]; first: Buffer } {
     names.push(bytes.subarray(at + 46, at + 46 + nameLength).toString('utf8'));
     at += 46 + nameLength + extra;
   }
-  const method = bytes.readUInt16LE(8);
-  const size = bytes.readUInt32LE(18);
-  const start = 30 + bytes.readUInt16LE(26) + bytes.readUInt16LE(28);
+  const method = bytes.readUInt16LE(directory + 10);
+  const size = bytes.readUInt32LE(directory + 20);
+  const local = bytes.readUInt32LE(directory + 42);
+  const start = local + 30 + bytes.readUInt16LE(local + 26) + bytes.readUInt16LE(local + 28);
   const body = bytes.subarray(start, start + size);
   return { names, first: method === 8 ? inflateRawSync(body) : body };
 }
