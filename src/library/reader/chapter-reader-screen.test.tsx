@@ -106,12 +106,15 @@ describe('the unit bar', () => {
       '?pageStart=21&pageEnd=32',
       '?pageStart=33&pageEnd=44',
     ]);
+    // The renderer was told early, with the first render of a unit that has a PDF.
+    expect(renderer.warmed).toBeGreaterThan(0);
   });
 
   it('says so when the unit has no PDF, and draws the downloads inactive', async () => {
     serveBook({ chapters: units(2), resources: [] });
-    open('unit-1');
+    const { renderer } = open('unit-1');
     expect(await screen.findByText('学生书 PDF 还没有挂载，无法进入阅读页。')).toBeTruthy();
+    expect(renderer.warmed).toBe(0);
     const downloads = within(document.getElementById('unit-downloads') as HTMLElement);
     expect(downloads.getByRole('heading').textContent).toBe('下载资源');
     expect(downloads.queryByRole('link')).toBeNull();

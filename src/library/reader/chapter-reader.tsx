@@ -110,21 +110,18 @@ export function ChapterReader({ series, book, unitId }: ChapterReaderProps) {
     });
   }, [tracks]);
 
-  // The PDF reader's code, the renderer and its worker start loading with the first render, side by side: the
-  // worker's script is the long pole of the first page. Loading twice is harmless (modules and the worker are kept).
-  const loadRenderer = useContext(PdfRendererContext);
+  // The PDF reader's code and the renderer's worker start loading with the first render: the worker's script is
+  // the long pole of the first page. Starting them twice is harmless (modules and the worker are kept).
+  const renderer = useContext(PdfRendererContext);
   const pdfUrl = pdf?.pdfUrl ?? '';
   const startLoading = () => {
     void loadPdfReader();
-    loadRenderer().then(
-      (renderer) => renderer.prepare?.(),
-      () => undefined,
-    );
+    renderer.warm();
   };
   useState(() => pdfUrl && startLoading());
   useEffect(() => {
     if (pdfUrl) startLoading();
-  }, [pdfUrl, loadRenderer]);
+  }, [pdfUrl, renderer]);
 
   const bookTitle = trimmedText(book.title) || '教材';
   const unitTitle = trimmedText(unit?.title) || `Unit ${unitNumber}`;

@@ -26,21 +26,28 @@ export interface PdfOpening {
 }
 
 export interface PdfRenderer {
-  /** Starts what opening a document will need, so that the first open waits less. */
-  prepare?(): void;
   open(url: string): PdfOpening;
 }
 
-/** Loads the renderer (the real one is a lazy chunk, so the first call also fetches its code). */
-export type PdfRendererLoader = () => Promise<PdfRenderer>;
+export interface PdfRendererSource {
+  /** Loads the renderer (the real one is a lazy chunk, so the first call also fetches and runs its code). */
+  load(): Promise<PdfRenderer>;
+  /** Starts, without loading the renderer itself, what its first document will wait for longest. */
+  warm(): void;
+}
 
-/** The pdf.js renderer; its worker is started at once, before the renderer's own (larger) code has loaded. */
-export const loadPdfjsRenderer: PdfRendererLoader = () => {
-  pdfWorkerPort();
-  return import('./pdfjs-renderer').then((module) => module.pdfjsRenderer);
+/**
+ * pdf.js: `warm` starts its worker, whose script is the largest the reader needs and compiles on its own thread;
+ * `load` runs the renderer's code on the page, which is best left until the reader is on screen.
+ */
+export const pdfjsRendererSource: PdfRendererSource = {
+  load: () => import('./pdfjs-renderer').then((module) => module.pdfjsRenderer),
+  warm: () => {
+    pdfWorkerPort();
+  },
 };
 
-export const PdfRendererContext = createContext<PdfRendererLoader>(loadPdfjsRenderer);
+export const PdfRendererContext = createContext<PdfRendererSource>(pdfjsRendererSource);
 
 /** An error's message, or the renderer's fixed fallback when it has none. */
 export function pdfFailureMessage(error: unknown): string {

@@ -111,9 +111,6 @@ function handleOf(doc: PDFDocumentProxy): PdfDocumentHandle {
 }
 
 export const pdfjsRenderer: PdfRenderer = {
-  prepare() {
-    sharedWorker();
-  },
   open(url) {
     const loading = getDocument({
       url,

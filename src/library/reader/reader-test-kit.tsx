@@ -8,7 +8,7 @@ import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { createQueryClient } from '../../app/query-client';
-import type { PdfDocumentHandle, PdfRenderer, PdfRendererLoader } from './pdf-renderer';
+import type { PdfDocumentHandle, PdfRenderer, PdfRendererSource } from './pdf-renderer';
 import { PdfRendererContext } from './pdf-renderer';
 
 export { advance, press } from '../../test/screen-test-kit';
@@ -21,7 +21,9 @@ export interface DrawCall {
 }
 
 export interface FakeRenderer {
-  loader: PdfRendererLoader;
+  source: PdfRendererSource;
+  /** How often the reader asked for an early start. */
+  warmed: number;
   opened: string[];
   draws: DrawCall[];
   closed: string[];
@@ -35,7 +37,13 @@ export function fakeRenderer(documents: Record<string, number | string> = {}): F
     draws: [],
     closed: [],
     documents: new Map(Object.entries(documents)),
-    loader: async () => renderer,
+    warmed: 0,
+    source: {
+      load: async () => renderer,
+      warm: () => {
+        fake.warmed += 1;
+      },
+    },
   };
   const renderer: PdfRenderer = {
     open(url) {
@@ -77,7 +85,7 @@ export function renderReader(
   const queryClient = createQueryClient();
   const view = render(
     <QueryClientProvider client={queryClient}>
-      <PdfRendererContext.Provider value={renderer.loader}>
+      <PdfRendererContext.Provider value={renderer.source}>
         <MemoryRouter initialEntries={[path]}>
           <Where />
           <Routes>

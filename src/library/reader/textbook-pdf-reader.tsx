@@ -64,7 +64,7 @@ export function TextbookPdfReader({ fileUrl, title }: TextbookPdfReaderProps) {
 }
 
 function PdfReaderBody({ url, title }: { url: string; title: string }) {
-  const loadRenderer = useContext(PdfRendererContext);
+  const renderer = useContext(PdfRendererContext);
   const queryClient = useQueryClient();
   const { user } = useSession();
   const location = useLocation();
@@ -109,10 +109,11 @@ function PdfReaderBody({ url, title }: { url: string; title: string }) {
     let live = true;
     let cancelOpening: (() => void) | null = null;
     let opened: PdfDocumentHandle | null = null;
-    loadRenderer()
-      .then((renderer) => {
+    renderer
+      .load()
+      .then((loaded) => {
         if (!live) return undefined;
-        const opening = renderer.open(url);
+        const opening = loaded.open(url);
         cancelOpening = opening.cancel;
         return opening.document;
       })
@@ -139,7 +140,7 @@ function PdfReaderBody({ url, title }: { url: string; title: string }) {
       cancelOpening?.();
       opened?.close();
     };
-  }, [loadRenderer, url]);
+  }, [renderer, url]);
 
   const width = drawingWidthOf(fitWidth, zoom);
   useEffect(() => {
