@@ -107,6 +107,8 @@ describe('reading states', () => {
     await act(async () => gate.resolve());
     expect(await screen.findByText(/还没有收藏的单词。先去文章页打开/)).toBeTruthy();
     expect(screen.queryByText('正在读取词库...')).toBeNull();
+    expect(screen.queryByText('这个情境还没有收藏单词')).toBeNull();
+    expect(screen.getByRole('link', { name: '去练习广场' }).getAttribute('href')).toBe('/plaza');
   });
 
   it('shows the failure of the collection read instead of saying there are no words', async () => {

@@ -109,6 +109,16 @@ function VocabularyReview() {
         </Link>
       </div>
     );
+  } else if (collection.isSuccess && chips.length === 0) {
+    // Nothing collected yet: the scene panel says how to collect; the list offers the way there.
+    list = (
+      <div className="vocab-empty">
+        <p>收藏的单词会按学习情境列在这里。</p>
+        <Link to="/plaza" className={buttonClassName({ size: 'sm' })}>
+          去练习广场
+        </Link>
+      </div>
+    );
   }
 
   return (
