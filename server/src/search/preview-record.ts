@@ -208,7 +208,10 @@ export function webPreviewRecord({ item, query, audio }: WebPreviewInput) {
     qualityFlags: item.qualityFlags,
   };
   if (blocked) return { ...base, access: { lockReason: 'k12_blocked' }, audio: { available: false, presets: [] } };
-  const paragraphs = webParagraphs(item).filter((line) => !/^figure caption/i.test(line));
+  // The taste is running text: headings and captions stay in the full content only.
+  const paragraphs = item.body
+    .filter((line) => !/^#{1,6}\s/.test(line) && !/^figure caption/i.test(line))
+    .map((line) => line.replace(/^-\s+/, ''));
   const matchSnippet = query.q ? (paragraphs.map((line) => snippetAround(line, query.q)).find(Boolean) ?? '') : '';
   return {
     ...base,
@@ -216,7 +219,7 @@ export function webPreviewRecord({ item, query, audio }: WebPreviewInput) {
     author: item.author,
     section: item.section,
     matchSnippet,
-    previewParagraphs: leadingParagraphs(paragraphs.filter((line, index) => index > 0 || line !== item.title)),
+    previewParagraphs: leadingParagraphs(paragraphs),
     previewSnippets: matchSnippet ? [matchSnippet] : [],
     fullContent: webFullContent(item),
     access: { lockReason: '' },

@@ -84,6 +84,13 @@ describe('the preview record', () => {
     expect(record.evidenceScreenshot?.imageUrl).toBe('/api/search/preview/evidence/ye-2603-comet-kitchen?page=2');
   });
 
+  it('sends one word more than the taste shows, so the client knows there is more', async () => {
+    const record = await preview({ id: 'sh-14-rooftop-beekeepers', mode: 'pdf' });
+    const words = record.previewParagraphs?.join(' ').split(/\s+/) ?? [];
+    expect(words.length).toBeGreaterThan(300);
+    expect(record.fullContent?.split(/\s+/).length).toBeGreaterThan(words.length);
+  });
+
   it('finds the pages holding the words of a query', async () => {
     const record = await preview({ id: 'ye-2603-comet-kitchen', mode: 'pdf', q: 'solar wind' });
     expect(record.matchPages).toEqual({ start: 3, end: 3 });
@@ -104,6 +111,9 @@ describe('the preview record', () => {
     expect(byUrl.id).toBe(byId.id);
     expect(byId).toMatchObject({ mode: 'web', sourceActionUrl: 'https://www.harbor-science.example/ocean/tide-pools' });
     expect(byId.fullContent).toContain('- Walk slowly and watch where you put your feet.\n- Look, but');
+    // The taste is running text: the headings stay in the full content.
+    expect(byId.previewParagraphs?.join(' ')).not.toContain('Life between the tides');
+    expect(byId.previewParagraphs?.[0]).toMatch(/^Twice a day/);
   });
 
   it('withholds everything of a page blocked for minors but what names it', async () => {

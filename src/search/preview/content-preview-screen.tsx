@@ -121,13 +121,13 @@ function PreviewFailure({ error, backLink }: { error: Error; backLink: string })
       <div className="content-preview__actions">
         {signIn ? (
           <a
-            className={buttonClassName({ className: 'content-preview__wide' })}
+            className={buttonClassName({ className: 'content-preview__action' })}
             href={toAppHref(loginRedirectPath(here))}
           >
             登录后查看
           </a>
         ) : null}
-        <a className={buttonClassName({ variant: 'outline', className: 'content-preview__wide' })} href={backLink}>
+        <a className={buttonClassName({ variant: 'outline', className: 'content-preview__action' })} href={backLink}>
           Back to discovery
         </a>
       </div>
