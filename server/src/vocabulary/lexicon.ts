@@ -1,7 +1,8 @@
 /**
  * Our lexicon of word families and collocations, each phrase with its Chinese meaning, for every word of the demo
- * articles and of the exercise bank (`lexicon-data.json`, written by us). Words that come without an example
- * sentence (most words of the exercise bank) get one here, so the word quiz can ask every demo word in context.
+ * articles and of the exercise bank (`server/content/lexicon.json`, written by us). Words that come without an
+ * example sentence (most words of the exercise bank) get one here, so the word quiz can ask every demo word in
+ * context.
  * The file is checked completely when first read; a broken entry stops the server with the entry's word.
  */
 import { readFileSync } from 'node:fs';
@@ -9,7 +10,7 @@ import { join } from 'node:path';
 import { REPO_ROOT } from '../config.ts';
 import { isPlainObject } from '../http/input.ts';
 
-export const LEXICON_FILE = join(REPO_ROOT, 'server/src/vocabulary/lexicon-data.json');
+export const LEXICON_FILE = join(REPO_ROOT, 'server/content/lexicon.json');
 
 export interface LexiconPhrase {
   phrase: string;
