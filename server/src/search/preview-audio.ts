@@ -19,6 +19,9 @@ export const FULL_AUDIO_RETRY_AFTER_SECONDS = 3;
 
 export type AudioPart = 'preview' | 'full';
 
+/** The error a full-audio job records when the synthesiser is not installed (the route tells it apart by it). */
+export const SYNTHESIZER_MISSING_JOB_ERROR = '服务器尚未安装语音合成程序 espeak-ng。';
+
 export interface PreviewAudioPreset {
   id: string;
   label: string;
@@ -116,7 +119,7 @@ export function createFullAudioHandler(
     try {
       await synthesizeInto(path, { text, preset }, settings);
     } catch (error) {
-      if (error instanceof SynthesizerMissingError) throw new JobError('服务器尚未安装语音合成程序 espeak-ng。');
+      if (error instanceof SynthesizerMissingError) throw new JobError(SYNTHESIZER_MISSING_JOB_ERROR);
       throw error;
     }
     return jobDone({ file: path });

@@ -1,7 +1,8 @@
+import { join } from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, signIn, startTestServer, type TestServer } from '../http/http-test-kit.ts';
-import { hasEspeak, isWav } from '../media/media-test-kit.ts';
+import { bearer, signIn, startTestServer, type TestServer, tempDir } from '../http/http-test-kit.ts';
+import { countingEspeak, hasEspeak, isWav } from '../media/media-test-kit.ts';
 import { wavDurationSeconds } from './preview-audio.ts';
 
 let server: TestServer;
@@ -167,6 +168,32 @@ describe('the files of a preview', () => {
 
       const taste = await get('/api/search/preview/audio/ye-2603-comet-kitchen/uk/preview', '');
       expect(isWav(taste.rawPayload)).toBe(true);
+    },
+    60_000,
+  );
+
+  it.each([
+    ['fails', () => countingEspeak(tempDir(), { fail: true }).path, '全文音频生成失败，请稍后重试。'],
+    ['is missing', () => join(tempDir(), 'no-espeak-here'), '朗读服务暂不可用：服务器尚未安装语音合成程序 espeak-ng。'],
+  ])(
+    'reports a full-audio job whose synthesiser %s, then tries again once the report is old',
+    async (_case, program, message) => {
+      const failing = await startTestServer({ MERIVO_ESPEAK_PATH: program() });
+      try {
+        const url = '/api/search/preview/audio/ye-2603-comet-kitchen/us/full';
+        const ask = () => failing.app.inject({ method: 'GET', url });
+        expect((await ask()).statusCode).toBe(202);
+        await failing.app.jobs.runDue();
+        failing.clock.advance(5_000);
+        await failing.app.jobs.runDue();
+        const failed = await ask();
+        expect(failed.statusCode).toBe(503);
+        expect(failed.json().error).toBe(message);
+        failing.clock.advance(61_000);
+        expect((await ask()).statusCode).toBe(202);
+      } finally {
+        await failing.close();
+      }
     },
     60_000,
   );

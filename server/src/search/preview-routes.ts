@@ -29,6 +29,7 @@ import {
   PREVIEW_FULL_AUDIO_JOB,
   previewAudioPath,
   registerPreviewAudioJob,
+  SYNTHESIZER_MISSING_JOB_ERROR,
   wavFileDuration,
 } from './preview-audio.ts';
 import {
@@ -211,7 +212,7 @@ export function registerPreviewRoutes(app: FastifyInstance, context: AppContext)
       const key = fullAudioKey({ itemId, preset: preset.id });
       const last = jobs.latest(PREVIEW_FULL_AUDIO_JOB, null, key);
       if (last?.status === 'failed' && now() - (last.finishedAt ?? 0) < FAILED_JOB_REPORTED_MS) {
-        throw new HttpError(503, last.error?.includes('espeak-ng') ? AUDIO_MISSING : FULL_AUDIO_FAILED);
+        throw new HttpError(503, last.error === SYNTHESIZER_MISSING_JOB_ERROR ? AUDIO_MISSING : FULL_AUDIO_FAILED);
       }
       jobs.enqueue({ type: PREVIEW_FULL_AUDIO_JOB, payload: { itemId, preset: preset.id }, dedupeKey: key });
       return reply
