@@ -170,9 +170,7 @@ function PaperForm({ paperId, paper }: { paperId: string; paper: Record<string, 
           </CardHeader>
           <CardContent className="practice-passage exam-paper__passage">
             {paragraphs.length > 0 ? (
-              paragraphs.map((paragraph, index) => (
-                <p key={index}>{paragraph}</p>
-              ))
+              paragraphs.map((paragraph, index) => <p key={index}>{paragraph}</p>)
             ) : (
               <p className="exam-paper__empty">当前试卷没有可展示的原卷文本。</p>
             )}
