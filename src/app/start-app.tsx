@@ -46,12 +46,14 @@ export function startApp(win: Window = window, doc: Document = win.document): Ap
   );
   // The opened route's chunk and first read go out beside the current-user read; the chunks of the other start
   // screens wait until the page is idle, so they never hold up the one being opened.
-  void startOpenedRoute(win.location.hash, queryClient);
+  const opened = startOpenedRoute(win.location.hash, queryClient);
   whenIdle(win, () => {
-    void preloadStartScreens().catch(() => {
+    const preloaded = preloadStartScreens().catch(() => {
       // A failed chunk surfaces again, with the error panel, when its route is drawn.
     });
+    // Once active, the offline worker is told which built files the page has loaded: registering it after the start
+    // chunks have arrived puts them on that list, and keeps its install from competing with the start itself.
+    void Promise.all([opened, preloaded]).finally(() => registerShellWorkerAfterFirstDraw(win));
   });
-  registerShellWorkerAfterFirstDraw(win);
   return root;
 }
