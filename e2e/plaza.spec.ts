@@ -127,6 +127,9 @@ test('a job in flight when its server is killed and restarted finishes exactly o
     await new Promise((resolve) => server.once('exit', resolve));
     server = startOwnServer(dataDir, port);
     await waitForServer(page, base);
+    // A poll that found the server down ended its loop (the job keeps its last state until the next start), and
+    // whether one fell in the gap depends on timing: the next start resumes polling the remembered job.
+    await page.reload();
 
     await expect(page.getByText('下一篇推荐')).toBeVisible({ timeout: 30_000 });
     const history = (await (await page.request.get(`${base}/api/student/learning-history`)).json()) as {
