@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
-import AxeBuilder from '@axe-core/playwright';
 import { type Download, expect, test } from '@playwright/test';
+import { expectNoGraveAxeFindings } from './accessibility';
 import { signInAsNewStudent } from './support';
 import { expectFingerSizedTargets } from './tap-targets';
 
@@ -23,10 +23,7 @@ test('检查更新 finds the newer version; 下载更新 on the web opens the se
   await expect(panel.getByText('1.4.0 (10400)')).toBeVisible();
   await expect(panel.getByRole('listitem')).not.toHaveCount(0);
   await expectFingerSizedTargets(page);
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  expect(violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')).toEqual(
-    [],
-  );
+  await expectNoGraveAxeFindings(page);
 
   const record = (await (await page.request.get('/api/app/update')).json()) as { apkUrl: string; fileName: string };
   expect(record.apkUrl).toMatch(/^\/api\/app\/packages\//);

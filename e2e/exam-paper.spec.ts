@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
+import { expectNoGraveAxeFindings } from './accessibility';
 import { expectRoute, signInWithPassword } from './support';
 import { expectFingerSizedTargets } from './tap-targets';
 
@@ -23,15 +23,6 @@ async function openPaperAsSenior(page: Page): Promise<void> {
   await card.getByRole('link', { name: '进入整卷' }).click();
   await expectRoute(page, `/plaza/exam-papers/${PAPER_ID}`);
   await expect(page.getByRole('heading', { level: 1, name: PAPER_TITLE })).toBeVisible();
-}
-
-/** No serious or critical axe finding on the sheet as it stands. */
-async function expectAccessible(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const grave = violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical');
-  expect(
-    grave.flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`)),
-  ).toEqual([]);
 }
 
 const photoField = (page: Page) => page.getByLabel('第 8 题答题图片');
@@ -58,7 +49,7 @@ test.describe('the school exam paper sheet', () => {
     await expect(page.getByText('倡议书.jpg')).toBeVisible();
     await expect(page.getByText('已填 3/3 · 填写题 2/4 · 主观题上传 1/1')).toBeVisible();
     await expectFingerSizedTargets(page);
-    await expectAccessible(page);
+    await expectNoGraveAxeFindings(page);
 
     await submit(page).click();
     await expect(page.getByText('已提交：客观题答对 2/3，填写题答对 1/4，主观题已上传 1/1。')).toBeVisible();

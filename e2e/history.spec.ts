@@ -1,17 +1,10 @@
 import { readFileSync } from 'node:fs';
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
+import { expectNoGraveAxeFindings } from './accessibility';
 import { expectRoute, signInAsNewStudent, signInWithPassword } from './support';
 import { expectFingerSizedTargets } from './tap-targets';
 
 const HISTORY_READ = /\/api\/student\/learning-history(\?|$)/;
-
-/** No serious or critical axe violation on the page as it stands. */
-async function expectNoGraveViolations(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const grave = violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical');
-  expect(grave.map((violation) => `${violation.id}: ${violation.nodes[0]?.html ?? ''}`)).toEqual([]);
-}
 
 function calendar(page: Page) {
   return page.locator('.history-calendar');
@@ -74,7 +67,7 @@ test.describe('learning history', () => {
     const card = calendar(page).locator('.history-entry').first();
     const title = (await card.locator('.history-entry__title').textContent())?.trim() ?? '';
     expect(title).not.toBe('');
-    await expectNoGraveViolations(page);
+    await expectNoGraveAxeFindings(page);
 
     let packRequests = 0;
     let release: () => void = () => {};

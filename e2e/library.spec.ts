@@ -1,36 +1,11 @@
 import { readFileSync } from 'node:fs';
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import yauzl from 'yauzl';
+import { expectNoGraveAxeFindings } from './accessibility';
+import { zipEntries } from './downloads';
 import { expectRoute, signInWithPassword } from './support';
 import { expectFingerSizedTargets } from './tap-targets';
 
 const POWER_UP = '/library/power-up/power-up-1';
-
-function zipEntries(path: string): Promise<string[]> {
-  return new Promise((resolve, reject) => {
-    yauzl.open(path, { lazyEntries: true }, (error, zip) => {
-      if (error || !zip) return reject(error);
-      const names: string[] = [];
-      zip.on('entry', (entry: yauzl.Entry) => {
-        names.push(entry.fileName);
-        zip.readEntry();
-      });
-      zip.on('end', () => resolve(names));
-      zip.on('error', reject);
-      zip.readEntry();
-    });
-  });
-}
-
-/** No serious or critical axe violation on the page as it stands. */
-async function expectAccessible(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const grave = violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`));
-  expect(grave).toEqual([]);
-}
 
 async function signInAs(page: Page, identifier: string): Promise<void> {
   await page.goto('/app/#/login');
@@ -53,7 +28,7 @@ test.describe('the textbook library', () => {
     }
     await expect(page.getByRole('region', { name: '高中教材' }).getByText('2 套')).toBeVisible();
     await expectFingerSizedTargets(page);
-    await expectAccessible(page);
+    await expectNoGraveAxeFindings(page);
 
     await page
       .getByRole('region', { name: '初中教材' })
@@ -118,7 +93,7 @@ test.describe('the textbook library', () => {
     await expect(guide.getByText('该资源当前受限')).toBeVisible();
     await expect(guide.getByRole('link')).toHaveCount(0);
     await expectFingerSizedTargets(page);
-    await expectAccessible(page);
+    await expectNoGraveAxeFindings(page);
 
     // Entering a folder reads it from the server; going up shows the resource's own folder again.
     const tests = page.locator('#resource-tests');

@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { PDFDocument } from 'pdf-lib';
+import { expectNoGraveAxeFindings } from './accessibility';
 import { expectRoute, routeOf, signInAsNewStudent, signInWithPassword } from './support';
 import { expectFingerSizedTargets } from './tap-targets';
 
@@ -9,15 +9,6 @@ const STATUS = /^共命中 (\d+) 条，当前返回 (\d+) 条。$/;
 const results = (page: Page) => page.getByRole('list', { name: '搜索结果' }).locator('> li');
 const searchBox = (page: Page) => page.getByRole('searchbox', { name: '搜索关键词' });
 const statusLine = (page: Page) => page.getByRole('main').getByRole('status');
-
-/** No serious or critical axe finding on the screen as it stands. */
-async function expectNoGraveAxeFindings(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const grave = violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical');
-  expect(
-    grave.flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`)),
-  ).toEqual([]);
-}
 
 /** The words and size of the search the screen's address holds. */
 function addressSearch(page: Page) {

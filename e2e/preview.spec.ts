@@ -1,17 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { PDFDocument } from 'pdf-lib';
+import { expectNoGraveAxeFindings } from './accessibility';
 import { expectRoute, routeOf, signInAsNewStudent } from './support';
 import { expectFingerSizedTargets } from './tap-targets';
-
-/** No serious or critical axe finding on the screen as it stands. */
-async function expectNoGraveAxeFindings(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const grave = violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical');
-  expect(
-    grave.flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`)),
-  ).toEqual([]);
-}
 
 /** The tap targets of the page itself: the mirror takes no pointer input, so it is set aside while they are measured. */
 async function expectFingerSizedPageTargets(page: Page): Promise<void> {

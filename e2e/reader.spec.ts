@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, type Request, test } from '@playwright/test';
 import { PDFDocument } from 'pdf-lib';
-import yauzl from 'yauzl';
+import { expectNoGraveAxeFindings } from './accessibility';
+import { zipEntries } from './downloads';
 import { DEMO_PASSWORD, expectRoute, signInAsNewStudent } from './support';
 import { expectFingerSizedTargets } from './tap-targets';
 
@@ -23,31 +23,6 @@ const reports = (calls: Request[]) =>
     .filter((call) => call.method() === 'POST')
     .map((call) => (call.postDataJSON() as { currentPage: number }).currentPage);
 
-function zipEntries(path: string): Promise<string[]> {
-  return new Promise((resolve, reject) => {
-    yauzl.open(path, { lazyEntries: true }, (error, zip) => {
-      if (error || !zip) return reject(error);
-      const names: string[] = [];
-      zip.on('entry', (entry: yauzl.Entry) => {
-        names.push(entry.fileName);
-        zip.readEntry();
-      });
-      zip.on('end', () => resolve(names));
-      zip.on('error', reject);
-      zip.readEntry();
-    });
-  });
-}
-
-/** No serious or critical axe finding on the reader as it stands. */
-async function expectAccessible(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const grave = violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical');
-  expect(
-    grave.flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`)),
-  ).toEqual([]);
-}
-
 async function pageDrawn(page: Page, number: number): Promise<void> {
   await expect(page.locator(`canvas[data-drawn-page="${number}"]`)).toBeVisible();
 }
@@ -63,7 +38,7 @@ test.describe('the unit reader', () => {
     await pageDrawn(page, 1);
     await expect.poll(() => reports(calls)).toEqual([1]);
     await expectFingerSizedTargets(page);
-    await expectAccessible(page);
+    await expectNoGraveAxeFindings(page);
 
     const next = page.getByRole('button', { name: '下一页' });
     await next.click();
@@ -113,7 +88,7 @@ test.describe('the unit reader', () => {
     await expect(panel.getByRole('button', { name: '1.2 Conversation' })).toHaveAttribute('aria-pressed', 'true');
     const player = panel.locator('audio');
     await expect(player).toHaveAttribute('src', /1\.2(\+|%20)Conversation\.wav/);
-    await expectAccessible(page);
+    await expectNoGraveAxeFindings(page);
     await player.evaluate((audio: HTMLAudioElement) => audio.play());
     await expect.poll(() => player.evaluate((audio: HTMLAudioElement) => audio.currentTime)).toBeGreaterThan(0);
     await expectFingerSizedTargets(page);

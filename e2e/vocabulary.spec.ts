@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
+import { expectNoGraveAxeFindings } from './accessibility';
 import { expectRoute, signInAsNewStudent, signInWithPassword } from './support';
 import { expectFingerSizedTargets } from './tap-targets';
 
@@ -166,11 +166,7 @@ test.describe('vocabulary review', () => {
     await expect(right.getByText(first.word, { exact: true })).toBeVisible();
     await expectFingerSizedTargets(page);
     // The cards, the verdicts and the shown answer pass axe as the empty screen does.
-    const axe = await new AxeBuilder({ page }).analyze();
-    const grave = axe.violations.filter(
-      (violation) => violation.impact === 'serious' || violation.impact === 'critical',
-    );
-    expect(grave.map((violation) => `${violation.id}: ${violation.nodes[0]?.html.slice(0, 100)}`)).toEqual([]);
+    await expectNoGraveAxeFindings(page);
   });
 
   test('sends a signed-out visitor to sign in and back', async ({ page }, testInfo) => {
