@@ -6,9 +6,10 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
+import { MemoryRouter, Route, Routes } from 'react-router';
 import type { ReceivedRequest, ServerAnswer } from '../api/api-test-kit';
 import { createQueryClient } from '../app/query-client';
+import { LocationProbe } from '../test/location-probe';
 
 export { type RouteAnswer, type ScriptedServer, serveRoutes } from '../api/api-test-kit';
 export { advance, press } from '../test/screen-test-kit';
@@ -20,17 +21,12 @@ export function heldUntilAborted(request: ReceivedRequest): Promise<ServerAnswer
   });
 }
 
-function Where() {
-  const location = useLocation();
-  return <p data-testid="where">{`${location.pathname}${location.search}`}</p>;
-}
-
 export function renderScreen(path: string, screen: ReactElement) {
   const queryClient = createQueryClient();
   const view = render(
     <QueryClientProvider client={queryClient}>
       <MemoryRouter initialEntries={[path]}>
-        <Where />
+        <LocationProbe />
         <Routes>
           <Route path={path} element={screen} />
           <Route path="*" element={<p>other screen</p>} />

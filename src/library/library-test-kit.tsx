@@ -5,23 +5,19 @@
  */
 import { QueryClientProvider } from '@tanstack/react-query';
 import { render } from '@testing-library/react';
-import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
+import { MemoryRouter, Route, Routes } from 'react-router';
 import { createQueryClient } from '../app/query-client';
+import { LocationProbe } from '../test/location-probe';
 import { LibraryScreen } from './library-screen';
 
 export { advance, press } from '../test/screen-test-kit';
-
-function Where() {
-  const location = useLocation();
-  return <p data-testid="where">{`${location.pathname}${location.search}${location.hash}`}</p>;
-}
 
 export function renderLibrary(path: string) {
   const queryClient = createQueryClient();
   const view = render(
     <QueryClientProvider client={queryClient}>
       <MemoryRouter initialEntries={[path]}>
-        <Where />
+        <LocationProbe />
         <Routes>
           <Route path="/library" element={<LibraryScreen />} />
           <Route path="/library/:seriesId" element={<LibraryScreen />} />

@@ -1,11 +1,12 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
+import { MemoryRouter, Route, Routes } from 'react-router';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createQueryClient } from '../app/query-client';
 import { setTestSession, signedInSession, signedOutSession } from '../session/fake-session-test-kit';
 import { type Answer, createFakeApi, deferred, type RouteHandler, serveOverFetch } from '../session/session-test-kit';
+import { LocationProbe } from '../test/location-probe';
 import { ExamPaperScreen } from './exam-paper-screen';
 
 vi.mock(
@@ -18,11 +19,6 @@ beforeEach(() => setTestSession(signedInSession));
 const PAPER_ROUTE = 'GET /api/student/plaza/school-papers/p1';
 const ATTEMPT_ROUTE = 'POST /api/student/plaza/school-papers/p1/attempts';
 
-function Where() {
-  const location = useLocation();
-  return <p data-testid="where">{`${location.pathname}${location.search}`}</p>;
-}
-
 function renderSheet(routes: Record<string, RouteHandler>) {
   const api = createFakeApi(routes);
   serveOverFetch(api);
@@ -33,7 +29,7 @@ function renderSheet(routes: Record<string, RouteHandler>) {
       <MemoryRouter initialEntries={['/plaza/exam-papers/p1']}>
         <Routes>
           <Route path="/plaza/exam-papers/:paperId" element={<ExamPaperScreen />} />
-          <Route path="*" element={<Where />} />
+          <Route path="*" element={<LocationProbe />} />
         </Routes>
       </MemoryRouter>
     </QueryClientProvider>,

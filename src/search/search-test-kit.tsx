@@ -4,24 +4,17 @@
  * the session double and a scripted server (`serveRoutes`).
  */
 import { QueryClientProvider } from '@tanstack/react-query';
-import { act, render } from '@testing-library/react';
+import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { MemoryRouter, Route, Routes, useLocation, useNavigate } from 'react-router';
+import { MemoryRouter, Route, Routes } from 'react-router';
 import { createQueryClient } from '../app/query-client';
+import { LocationProbe, navigateInTest } from '../test/location-probe';
 
 export { serveRoutes } from '../api/api-test-kit';
 
-let navigate: ReturnType<typeof useNavigate> | undefined;
-
-function Where() {
-  const location = useLocation();
-  navigate = useNavigate();
-  return <p data-testid="where">{`${location.pathname}${location.search}`}</p>;
-}
-
 /** Moves through the history as the browser's back (-1) and forward (1) buttons do. */
 export function goThroughHistory(delta: number): void {
-  act(() => void navigate?.(delta));
+  navigateInTest(delta);
 }
 
 export function renderSearchScreen(path: string, screen: ReactElement, initialPath = path) {
@@ -29,7 +22,7 @@ export function renderSearchScreen(path: string, screen: ReactElement, initialPa
   const view = render(
     <QueryClientProvider client={queryClient}>
       <MemoryRouter initialEntries={[initialPath]}>
-        <Where />
+        <LocationProbe />
         <Routes>
           <Route path={path} element={screen} />
           <Route path="/login" element={<p>sign-in screen</p>} />

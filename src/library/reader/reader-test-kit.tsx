@@ -6,8 +6,9 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
+import { MemoryRouter, Route, Routes } from 'react-router';
 import { createQueryClient } from '../../app/query-client';
+import { LocationProbe } from '../../test/location-probe';
 import type { PdfDocumentHandle, PdfRenderer, PdfRendererSource } from './pdf-renderer';
 import { PdfRendererContext } from './pdf-renderer';
 
@@ -70,11 +71,6 @@ export function fakeRenderer(documents: Record<string, number | string> = {}): F
 
 export const READER_ROUTE = '/library/:seriesId/:bookId/read/:unitId';
 
-function Where() {
-  const location = useLocation();
-  return <p data-testid="where">{`${location.pathname}${location.search}${location.hash}`}</p>;
-}
-
 /** Renders `screen` on `routePath` (the reader's route by default; a plain page for every other path) at `path`. */
 export function renderReader(
   path: string,
@@ -87,7 +83,7 @@ export function renderReader(
     <QueryClientProvider client={queryClient}>
       <PdfRendererContext.Provider value={renderer.source}>
         <MemoryRouter initialEntries={[path]}>
-          <Where />
+          <LocationProbe />
           <Routes>
             <Route path={routePath} element={screen} />
             <Route path="*" element={<p>other screen</p>} />

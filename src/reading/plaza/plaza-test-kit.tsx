@@ -4,11 +4,12 @@
  * screen to leave to. Imported by tests only; pair it with the session double.
  */
 import { QueryClientProvider } from '@tanstack/react-query';
-import { act, render } from '@testing-library/react';
+import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { MemoryRouter, Route, Routes, useLocation, useNavigate } from 'react-router';
+import { MemoryRouter, Route, Routes } from 'react-router';
 import type { ReceivedRequest } from '../../api/api-test-kit';
 import { createQueryClient } from '../../app/query-client';
+import { LocationProbe, navigateInTest } from '../../test/location-probe';
 import { RecommendationJobProvider } from '../recommendation-job-provider';
 
 export { type RouteAnswer, type ScriptedServer, serveRoutes } from '../../api/api-test-kit';
@@ -19,17 +20,9 @@ export function queryOf(request: ReceivedRequest | undefined): Record<string, st
   return Object.fromEntries(new URL(request?.url ?? '', 'http://client.test').searchParams);
 }
 
-let navigateTo: ReturnType<typeof useNavigate> | undefined;
-
-function Where() {
-  const location = useLocation();
-  navigateTo = useNavigate();
-  return <p data-testid="where">{`${location.pathname}${location.search}`}</p>;
-}
-
 /** Moves the memory router, as a tab press would. */
 export function goTo(path: string): void {
-  act(() => void navigateTo?.(path));
+  navigateInTest(path);
 }
 
 export function renderScreen(path: string, screen: ReactElement, initialPath = path) {
@@ -38,7 +31,7 @@ export function renderScreen(path: string, screen: ReactElement, initialPath = p
     <QueryClientProvider client={queryClient}>
       <RecommendationJobProvider>
         <MemoryRouter initialEntries={[initialPath]}>
-          <Where />
+          <LocationProbe />
           <Routes>
             <Route path={path} element={screen} />
             <Route path="/login" element={<p>sign-in screen</p>} />
