@@ -34,7 +34,7 @@ test.describe('learning history', () => {
 
     await page.goto('/app/#/recommendations');
     await page.getByRole('button', { name: '推荐下一篇' }).click();
-    await expect(page.getByText('下一篇推荐')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText('下一篇推荐', { exact: true })).toBeVisible({ timeout: 15_000 });
     const article = await page.getByRole('link', { name: '阅读' }).first().getAttribute('href');
 
     await page.getByRole('link', { name: '个人中心' }).click();

@@ -28,7 +28,7 @@ test.describe('recommendations and the plaza', () => {
     await page.getByRole('link', { name: '单词复习' }).click();
     await expectRoute(page, '/vocabulary');
     await page.getByRole('link', { name: '推荐阅读' }).click();
-    await expect(page.getByText('下一篇推荐')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText('下一篇推荐', { exact: true })).toBeVisible({ timeout: 15_000 });
     await expect(card).not.toHaveText(before);
     await expect(page.getByRole('link', { name: '阅读' }).first()).toHaveAttribute('href', /^#\/plaza\/read\//);
   });
@@ -131,7 +131,7 @@ test('a job in flight when its server is killed and restarted finishes exactly o
     // whether one fell in the gap depends on timing: the next start resumes polling the remembered job.
     await page.reload();
 
-    await expect(page.getByText('下一篇推荐')).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByText('下一篇推荐', { exact: true })).toBeVisible({ timeout: 30_000 });
     const history = (await (await page.request.get(`${base}/api/student/learning-history`)).json()) as {
       entries: Array<{ jobId: string | null }>;
     };
