@@ -47,9 +47,19 @@ export function sectionLabelOf(article: ArticleContent): string {
 
 /** The id of a learner's exercise of an article: the same every time, so that preparing it twice stores it once. */
 export function articleExerciseId(articleId: string, userId: string): string {
-  const owner = createHash('sha256').update(`${articleId}\u0000${userId}`).digest('hex').slice(0, 12);
-  return `ax-${articleId}-${owner}`;
+  const key = `${articleId}\u0000${userId}`;
+  const known = exerciseIds.get(key);
+  if (known) return known;
+  const owner = createHash('sha256').update(key).digest('hex').slice(0, 12);
+  const id = `ax-${articleId}-${owner}`;
+  // Every article read asks for it; a bounded memo keeps the hash off that path without growing without end.
+  if (exerciseIds.size >= EXERCISE_ID_MEMO_SIZE) exerciseIds.clear();
+  exerciseIds.set(key, id);
+  return id;
 }
+
+const EXERCISE_ID_MEMO_SIZE = 10_000;
+const exerciseIds = new Map<string, string>();
 
 export function practicePathOf(exerciseId: string): string {
   return `/practice/${encodeURIComponent(exerciseId)}`;
@@ -208,14 +218,16 @@ export function exerciseReadiness(
 ): ExerciseReadiness {
   const article = stored.content;
   const exerciseId = articleExerciseId(article.id, user.id);
+  const sectionLabel = sectionLabelOf(article);
   const base = {
-    title: `${article.title} · ${sectionLabelOf(article)}`,
+    title: `${article.title} · ${sectionLabel}`,
     sectionId: article.exerciseTypeId,
-    sectionLabel: sectionLabelOf(article),
+    sectionLabel,
     focusSkill: 'reading',
     provider: EXERCISE_PROVIDER,
   };
-  const planned = pickQuestionIds(article, user).length;
+  // Only asked for when the job holds no count: it reads the learner's level from the stored preferences.
+  const planned = () => pickQuestionIds(article, user).length;
   if (exercises.exists(exerciseId, user.id)) {
     const latest = jobs.latest<PreparationPayload>(ARTICLE_EXERCISE_JOB, user.id, article.id);
     const count = (latest?.result as { questionCount?: unknown } | null)?.questionCount;
@@ -225,7 +237,7 @@ export function exerciseReadiness(
       practicePath: practicePathOf(exerciseId),
       cacheStatus: 'ready',
       generationStatus: 'completed',
-      questionCount: typeof count === 'number' ? count : planned,
+      questionCount: typeof count === 'number' ? count : planned(),
       ready: true,
     };
   }
@@ -240,7 +252,7 @@ export function exerciseReadiness(
       delayMs,
     });
   }
-  const pending = { ...base, id: '', practicePath: '', questionCount: planned, ready: false };
+  const pending = { ...base, id: '', practicePath: '', questionCount: planned(), ready: false };
   if (job.status === 'failed') return { ...pending, cacheStatus: 'failed', generationStatus: 'failed' };
   if (job.payload.step === 'assemble') return { ...pending, cacheStatus: 'generated', generationStatus: 'assembling' };
   return { ...pending, cacheStatus: 'missing', generationStatus: job.status === 'running' ? 'generating' : 'queued' };

@@ -72,6 +72,10 @@ export function createArticleStore(db: SqliteDatabase) {
   const setAudio = db.prepare(`
     UPDATE articles SET listening_audio_status = @status, listening_audio_url = @url, updated_at = @at WHERE id = @id`);
   const count = db.prepare('SELECT COUNT(*) AS count FROM articles');
+  // A learner's later opens of an article are an update of its row: cheaper than the upsert, which checks both
+  // foreign keys on every run. The upsert stays for the first open.
+  const recordRepeatRead = db.prepare(`
+    UPDATE article_reads SET last_opened_at = @at, open_count = open_count + 1 WHERE user_id = @user AND article_id = @article`);
   const recordRead = db.prepare(`
     INSERT INTO article_reads (user_id, article_id, first_opened_at, last_opened_at) VALUES (@user, @article, @at, @at)
     ON CONFLICT (user_id, article_id) DO UPDATE SET last_opened_at = @at, open_count = open_count + 1`);
@@ -127,7 +131,8 @@ export function createArticleStore(db: SqliteDatabase) {
       setAudio.run({ id, status, url, at });
     },
     recordRead(userId: string, articleId: string, at: number): void {
-      recordRead.run({ user: userId, article: articleId, at });
+      const row = { user: userId, article: articleId, at };
+      if (recordRepeatRead.run(row).changes === 0) recordRead.run(row);
     },
     /** Articles of `stage` the learner has never opened, in reading order. */
     unread(userId: string, stage: StudyStage, limit: number): StoredArticle[] {

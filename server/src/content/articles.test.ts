@@ -12,6 +12,7 @@ import {
   readArticle,
   SENIOR_ARTICLE,
 } from './content-test-kit.ts';
+import { articleRecord } from './routes.ts';
 
 const { start, stop, sideConnection } = contentAppHarness();
 
@@ -213,6 +214,37 @@ describe('the daily plan', () => {
     expect(plan.json().recommendations[0]).toMatchObject({
       readPath: '/plaza/read/senior-paper-cutting',
       completed: false,
+    });
+  });
+});
+
+describe('the article block of the answer', () => {
+  const content = loadArticleFiles().find((entry) => entry.id === JUNIOR_ARTICLE);
+  if (!content) throw new Error(`no demo article ${JUNIOR_ARTICLE}`);
+  const stored = (status: string, url: string | null) => ({
+    content,
+    listeningAudioStatus: status,
+    listeningAudioUrl: url,
+  });
+  const favourites = (record: ReturnType<typeof articleRecord>) =>
+    [...record.vocabulary.essential, ...record.vocabulary.extension].filter((word) => word.favorite).map((w) => w.word);
+
+  it('marks one learner’s favourites without marking them for the next, whatever the letter case', () => {
+    const first = content.vocabulary.essential[0]?.word ?? '';
+    const marked = articleRecord(stored('ready', '/a.wav'), new Set([first.toLowerCase(), 'not-in-this-article']));
+    expect(favourites(marked)).toEqual([first]);
+    expect(favourites(articleRecord(stored('ready', '/a.wav')))).toEqual([]);
+    expect(favourites(articleRecord(stored('ready', '/a.wav'), new Set(['not-in-this-article'])))).toEqual([]);
+  });
+
+  it('follows a change of the listening audio', () => {
+    expect(articleRecord(stored('pending', null))).toMatchObject({
+      listeningAudioStatus: 'pending',
+      listeningAudioUrl: `/api/media/audio/article-${JUNIOR_ARTICLE}.wav`,
+    });
+    expect(articleRecord(stored('ready', '/api/media/audio/made.wav'))).toMatchObject({
+      listeningAudioStatus: 'ready',
+      listeningAudioUrl: '/api/media/audio/made.wav',
     });
   });
 });

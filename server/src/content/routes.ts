@@ -25,12 +25,7 @@ import { registerVocabularyRoutes, wordKey } from './vocabulary.ts';
 /** Word audio is made on request, so every listed word can be played. */
 const WORD_AUDIO_STATUS = 'ready';
 
-function articleWords(
-  stored: StoredArticle,
-  words: readonly ArticleWord[],
-  level: 'essential' | 'extension',
-  favorites: ReadonlySet<string>,
-) {
+function articleWords(stored: StoredArticle, words: readonly ArticleWord[], level: 'essential' | 'extension') {
   const article = stored.content;
   return words.map((entry) => ({
     id: articleWordId(article.id, entry.word),
@@ -46,12 +41,11 @@ function articleWords(
     expansionVocabulary: entry.expansionVocabulary,
     wordAudioStatus: WORD_AUDIO_STATUS,
     audioPresetId: article.audioPresetId,
-    favorite: favorites.has(wordKey(entry.word)),
+    favorite: false,
   }));
 }
 
-/** The `article` block of the answer. */
-export function articleRecord(stored: StoredArticle, favorites: ReadonlySet<string> = new Set()) {
+function buildArticleRecord(stored: StoredArticle) {
   const article = stored.content;
   return {
     id: article.id,
@@ -73,9 +67,59 @@ export function articleRecord(stored: StoredArticle, favorites: ReadonlySet<stri
     paragraphs: article.paragraphs,
     translations: article.translations,
     vocabulary: {
-      essential: articleWords(stored, article.vocabulary.essential, 'essential', favorites),
-      extension: articleWords(stored, article.vocabulary.extension, 'extension', favorites),
+      essential: articleWords(stored, article.vocabulary.essential, 'essential'),
+      extension: articleWords(stored, article.vocabulary.extension, 'extension'),
     },
+  };
+}
+
+type ArticleRecord = ReturnType<typeof buildArticleRecord>;
+type WordRecord = ArticleRecord['vocabulary']['essential'][number];
+
+/**
+ * The record of each article without favourites, kept per process beside the article's parsed content (which the
+ * article store keeps for the life of the process) and made again when its listening audio changes. WARNING: a kept
+ * record is handed to every later read; nobody may write into it. Favourites are applied to copies.
+ */
+const keptRecords = new WeakMap<object, { status: string; url: string | null; record: ArticleRecord }>();
+
+/** Under the test runner the kept records are frozen, so that a write into one fails there. */
+const FREEZE_KEPT = Boolean(process.env.VITEST);
+
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const child of Object.values(value)) deepFreeze(child);
+  }
+  return value;
+}
+
+function baseRecordOf(stored: StoredArticle): ArticleRecord {
+  const kept = keptRecords.get(stored.content);
+  if (kept && kept.status === stored.listeningAudioStatus && kept.url === stored.listeningAudioUrl) return kept.record;
+  const record = FREEZE_KEPT ? deepFreeze(buildArticleRecord(stored)) : buildArticleRecord(stored);
+  keptRecords.set(stored.content, {
+    status: stored.listeningAudioStatus,
+    url: stored.listeningAudioUrl,
+    record,
+  });
+  return record;
+}
+
+function withFavorites(words: readonly WordRecord[], favorites: ReadonlySet<string>): WordRecord[] {
+  return words.map((entry) => (favorites.has(wordKey(entry.word)) ? { ...entry, favorite: true } : entry));
+}
+
+/** The `article` block of the answer. */
+export function articleRecord(stored: StoredArticle, favorites: ReadonlySet<string> = new Set()): ArticleRecord {
+  const record = baseRecordOf(stored);
+  if (favorites.size === 0) return record;
+  const { essential, extension } = record.vocabulary;
+  const marked = (entry: WordRecord) => favorites.has(wordKey(entry.word));
+  if (!essential.some(marked) && !extension.some(marked)) return record;
+  return {
+    ...record,
+    vocabulary: { essential: withFavorites(essential, favorites), extension: withFavorites(extension, favorites) },
   };
 }
 
