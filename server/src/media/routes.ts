@@ -16,6 +16,7 @@ import { ownValue } from '../lookup.ts';
 import { SynthesizerMissingError } from './espeak.ts';
 import { speechPreset } from './presets.ts';
 import { mediaAudioDir, speechText, synthesizeToFile } from './synthesize.ts';
+import { stopSynthesizerPools } from './synthesizer-pool.ts';
 
 /** The client cuts read-aloud into chunks of 280; whole paragraphs and word lists stay well under this. */
 export const MAX_UTTERANCE_CHARACTERS = 2000;
@@ -40,6 +41,8 @@ function sendAudioFile(request: FastifyRequest, reply: FastifyReply, path: strin
 export function registerMediaRoutes(app: FastifyInstance, context: AppContext): void {
   const { config, now, sessions } = context;
   const perUser = new RateLimiter(config.rateLimits.ttsPerUser, now);
+  // The waiting synthesisers are the process's; a closed server leaves none behind.
+  app.addHook('onClose', async () => stopSynthesizerPools());
 
   app.post('/api/tts/utterance', async (request, reply) => {
     const user = sessions.requireUser(request);
