@@ -1,19 +1,26 @@
 /**
- * Benchmark: how soon read-aloud of a long paragraph can start. The client synthesises a text chunk by chunk
- * (`splitSpeechText`), so the wait before the first sound is the synthesis of the first chunk alone; this compares
- * it with synthesising the whole paragraph in one request, on a fresh disk cache every time.
+ * Benchmark: how soon read-aloud can start. The client synthesises a text chunk by chunk (`splitSpeechText`), so the
+ * wait before the first sound is the synthesis of the first chunk. This compares, in one run and on a fresh disk
+ * cache every time, the read-aloud route (sentences spoken in parallel by synthesisers that already wait) with the
+ * serial path it replaced (one espeak-ng process started per request for the whole chunk, served the same way).
+ * Every request starts from a quiet server, as a tap does.
  * Run: node --import tsx bench/tts-first-chunk.ts
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { loadConfig } from '../server/src/config.ts';
 import { buildApp } from '../server/src/http/app.ts';
-import { ttsCacheDir } from '../server/src/media/synthesize.ts';
+import { sendFileWithRanges } from '../server/src/http/file-ranges.ts';
+import { cachedSpeechPath, synthesizeInto, ttsCacheDir } from '../server/src/media/synthesize.ts';
 import { splitSpeechText } from '../src/audio/speech-text.ts';
 
-const ROUNDS = 5;
+const ROUNDS = 15;
+/** Unmeasured rounds first: the program, its voice data, the waiting synthesisers and a server just started settle. */
+const WARM_UP_ROUNDS = 4;
+const QUIET_MS = 100;
 const PRESET = 'us-slow';
 const PASSWORD = 'bench-password-2026';
 const PARAGRAPH = [
@@ -38,13 +45,23 @@ const config = loadConfig({
   MERIVO_DATA_DIR: dataDir,
   MERIVO_DIST_DIR: join(dataDir, 'no-dist'),
   MERIVO_DEMO_PASSWORD: PASSWORD,
-  // Sign-in cost is not what is measured here.
+  // Sign-in cost and the read-aloud rate limit are not what is measured here.
   MERIVO_SCRYPT_N: '1024',
+  MERIVO_TTS_USER_LIMIT: '100000',
 });
 const app = buildApp(config);
+// The serial path as the route ran it: one process for the whole text into the cache file, then the file sent.
+// It skips the session check (a few microseconds), which only favours it.
+app.post<{ Body: { text: string; preset: string } }>('/bench/serial-utterance', async (request, reply) => {
+  const path = cachedSpeechPath(request.body, config.dataDir);
+  await synthesizeInto(path, request.body, config);
+  return sendFileWithRanges(request, reply, path, { type: 'audio/wav', unsatisfiableMessage: 'range' });
+});
 
 try {
   await app.listen({ host: '127.0.0.1', port: 0 });
+  // The demo content's background audio would share the CPU with the measured requests.
+  await app.jobs.stop();
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const login = await fetch(`${base}/api/users/login`, {
     method: 'POST',
@@ -55,10 +72,11 @@ try {
   const { token } = (await login.json()) as { token: string };
 
   /** Milliseconds from sending the request to holding the whole audio, as the client waits for it. */
-  const timeUtterance = async (text: string): Promise<number> => {
+  const timeUtterance = async (route: string, text: string): Promise<number> => {
     rmSync(ttsCacheDir(dataDir), { recursive: true, force: true });
+    await sleep(QUIET_MS);
     const started = performance.now();
-    const response = await fetch(`${base}/api/tts/utterance`, {
+    const response = await fetch(`${base}${route}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', accept: 'audio/wav', authorization: `Bearer ${token}` },
       body: JSON.stringify({ text, preset: PRESET }),
@@ -71,37 +89,40 @@ try {
 
   const chunks = splitSpeechText(PARAGRAPH);
   const firstChunk = chunks[0] as string;
-  // One unmeasured pass of each warms the program and its voice data in the page cache.
-  await timeUtterance(firstChunk);
-  await timeUtterance(PARAGRAPH);
-
-  const first: number[] = [];
-  const whole: number[] = [];
+  const paths = [
+    { name: 'read-aloud route', route: '/api/tts/utterance' },
+    { name: 'serial path', route: '/bench/serial-utterance' },
+  ];
+  const cases = paths.flatMap((path) => [
+    { ...path, request: 'first chunk', text: firstChunk, runs: [] as number[] },
+    { ...path, request: 'whole text', text: PARAGRAPH, runs: [] as number[] },
+  ]);
+  for (let round = 0; round < WARM_UP_ROUNDS; round += 1) {
+    for (const entry of cases) await timeUtterance(entry.route, entry.text);
+  }
   for (let round = 0; round < ROUNDS; round += 1) {
-    first.push(await timeUtterance(firstChunk));
-    whole.push(await timeUtterance(PARAGRAPH));
+    for (const entry of cases) entry.runs.push(await timeUtterance(entry.route, entry.text));
   }
 
-  const ratio = median(first) / median(whole);
-  const format = (values: number[]) => values.map((value) => value.toFixed(1)).join(', ');
+  const medianOf = (name: string, request: string) =>
+    median(cases.find((entry) => entry.name === name && entry.request === request)?.runs ?? []);
   console.log(
     `paragraph: ${PARAGRAPH.length} characters, ${chunks.length} chunks (${chunks.map((c) => c.length).join(' + ')})`,
   );
-  console.table([
-    {
-      request: 'first chunk',
-      characters: firstChunk.length,
-      'median ms': +median(first).toFixed(1),
-      runs: format(first),
-    },
-    {
-      request: 'whole text',
-      characters: PARAGRAPH.length,
-      'median ms': +median(whole).toFixed(1),
-      runs: format(whole),
-    },
-  ]);
-  console.log(`first chunk / whole text: ${ratio.toFixed(2)} (aim ≤ 0.35), median of ${ROUNDS}, preset ${PRESET}`);
+  console.table(
+    cases.map((entry) => ({
+      path: entry.name,
+      request: entry.request,
+      characters: entry.text.length,
+      'median ms': +median(entry.runs).toFixed(1),
+      runs: entry.runs.map((value) => value.toFixed(1)).join(', '),
+    })),
+  );
+  const firstSound = medianOf('read-aloud route', 'first chunk') / medianOf('serial path', 'first chunk');
+  const ofWhole = medianOf('read-aloud route', 'first chunk') / medianOf('read-aloud route', 'whole text');
+  console.log(`first sound, read-aloud route / serial path: ${firstSound.toFixed(2)} (aim ≤ 0.5)`);
+  console.log(`first chunk / whole text on the read-aloud route: ${ofWhole.toFixed(2)}`);
+  console.log(`median of ${ROUNDS}, preset ${PRESET}`);
 } finally {
   await app.close();
   rmSync(dataDir, { recursive: true, force: true });
