@@ -10,7 +10,7 @@ const run = (command, args) => spawnSync(command, args, { cwd: root, stdio: 'inh
 
 /** name: what to pass to run only this section; script: the file under bench/. */
 const SECTIONS = [
-  { name: 'tts', script: 'tts-first-chunk.ts', title: 'read-aloud: first chunk against the whole text' },
+  { name: 'tts', script: 'tts-first-chunk.ts', title: 'read-aloud: first chunk against the serial path' },
   { name: 'paint', script: 'practice-paint.ts', title: 'practice paint at 4× CPU' },
   { name: 'reader', script: 'reader.ts', title: 'unit reader: first page from 打开 at 4× CPU, cold cache' },
   { name: 'load', script: 'load.ts', title: 'API reads under load against a hello-world' },

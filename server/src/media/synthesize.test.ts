@@ -1,9 +1,10 @@
 import { spawnSync } from 'node:child_process';
-import { readFileSync, rmSync } from 'node:fs';
+import { chmodSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { tempDir } from '../http/http-test-kit.ts';
-import { SynthesisFailedError, SynthesizerMissingError } from './espeak.ts';
+import { SynthesisFailedError, SynthesizerMissingError, speakWarm } from './espeak.ts';
 import { countingEspeak, hasEspeak, isWav } from './media-test-kit.ts';
+import { speechPreset } from './presets.ts';
 import { MIN_PART_CHARACTERS, speechParts, synthesizeInto, synthesizeToFile } from './synthesize.ts';
 import { stopSynthesizerPools, WARM_SYNTHESIZERS, waitingSynthesizers } from './synthesizer-pool.ts';
 import { readWavPart } from './wav-parts.ts';
@@ -109,6 +110,20 @@ describe('synthesizeToFile failures', () => {
     await expect(synthesizeToFile({ text: 'hello' }, settings)).rejects.toThrow(SynthesisFailedError);
     await expect(synthesizeToFile({ text: 'hello' }, settings)).rejects.toThrow(/voice data damaged/);
     expect(espeak.runs()).toBe(2);
+    expect(waitingSynthesizers()).toBe(0);
+  });
+
+  it('kills a synthesis that hangs past its time, counted from when the text is written', async () => {
+    const program = `${scratch()}/hanging-espeak`;
+    writeFileSync(program, '#!/bin/sh\ncat > /dev/null\nexec sleep 30\n');
+    chmodSync(program, 0o755);
+    const preset = speechPreset('us-slow');
+    if (!preset) throw new Error('no us-slow preset');
+    const started = Date.now();
+    await expect(speakWarm({ command: program, preset, text: 'hello', timeoutMs: 300 })).rejects.toThrow(
+      /longer than 300 ms/,
+    );
+    expect(Date.now() - started).toBeLessThan(5_000);
     expect(waitingSynthesizers()).toBe(0);
   });
 });
