@@ -6,7 +6,6 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { createRoot } from 'react-dom/client';
 import { RecommendationJobProvider } from '../reading/recommendation-job-provider';
 import { SessionProvider } from '../session/session-provider';
-import { registerShellWorkerAfterFirstDraw } from '../shell/register-shell-worker';
 import { applyDisplayScale, readDisplayScale } from './display-scale';
 import { preloadStartScreens } from './lazy-screens';
 import { queryClient } from './query-client';
@@ -53,7 +52,13 @@ export function startApp(win: Window = window, doc: Document = win.document): Ap
     });
     // Once active, the offline worker is told which built files the page has loaded: registering it after the start
     // chunks have arrived puts them on that list, and keeps its install from competing with the start itself.
-    void Promise.all([opened, preloaded]).finally(() => registerShellWorkerAfterFirstDraw(win));
+    // Its code comes then too: nothing of it is needed before. Without its chunk (offline) nothing is registered.
+    const registerWorker = () =>
+      import('../shell/register-shell-worker').then(
+        ({ registerShellWorkerAfterFirstDraw }) => registerShellWorkerAfterFirstDraw(win),
+        () => undefined,
+      );
+    void Promise.all([opened, preloaded]).then(registerWorker, registerWorker);
   });
   return root;
 }

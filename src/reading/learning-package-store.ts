@@ -3,10 +3,18 @@
  * has one, else as a local-storage copy. Packages are only ever written here; logout removes the database and the
  * copies (see `clearLearningCaches`).
  */
-import { trimmedText } from '../api/request';
+import { isRecord, trimmedText } from '../api/request';
+import { safeLink } from '../api/safe-links';
 import { LEARNING_CACHE_DB, LEARNING_CACHE_STORE, LEARNING_PACKAGE_PREFIX } from '../app/storage-names';
 
 export const LEARNING_CACHE_VERSION = 1;
+
+/** The package's listening audio first, then its vocabulary audio, trimmed; empty ones and those never played dropped. */
+export function packageAudioUrls(learningPackage: unknown): string[] {
+  const audio = isRecord(learningPackage) && isRecord(learningPackage.audio) ? learningPackage.audio : {};
+  const vocabulary = Array.isArray(audio.vocabularyUrls) ? audio.vocabularyUrls : [];
+  return [audio.listeningUrl, ...vocabulary].map((url) => safeLink(trimmedText(url))).filter((url) => url !== '');
+}
 
 export interface StoredLearningPackage {
   id: string;

@@ -2,7 +2,7 @@
  * The app-wide holder of the background recommendation jobs: it starts them, polls each until it is finished, and
  * remembers their ids so that polling resumes after a restart. A finished job's learning package is kept on the
  * device, its audio prefetched, and the reads it changes are invalidated. It sits in the start-up bundle, so the
- * audio service is loaded only when a job has finished.
+ * device store and the audio service are loaded only when a job has finished.
  */
 import { useQueryClient } from '@tanstack/react-query';
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
@@ -17,14 +17,12 @@ import {
 } from '../api/recommendation-jobs';
 import { isRecord } from '../api/request';
 import { useSession } from '../session/session-provider';
-import { LearningPackageStore } from './learning-package-store';
 import {
   isJobFinal,
   jobId,
   jobResult,
   jobStatus,
   jobType,
-  packageAudioUrls,
   persistJobId,
   readPersistedJobIds,
   sortJobsNewestFirst,
@@ -75,6 +73,8 @@ export function RecommendationJobProvider({ children }: { children?: ReactNode }
     async (job: RecommendationJob) => {
       const learningPackage = jobResult(job).learningPackage;
       if (!isRecord(learningPackage)) return;
+      // Only a finished job needs the device store and its audio list: they stay out of the start-up bundle.
+      const { LearningPackageStore, packageAudioUrls } = await import('./learning-package-store');
       await LearningPackageStore.save(learningPackage);
       const urls = packageAudioUrls(learningPackage);
       if (urls.length > 0) {

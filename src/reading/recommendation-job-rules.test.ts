@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { RECOMMENDATION_JOB_IDS_KEY } from '../app/storage-names';
+import { packageAudioUrls } from './learning-package-store';
 import {
   isJobBusy,
   jobFailureText,
   jobTime,
-  packageAudioUrls,
   persistJobId,
   readPersistedJobIds,
   sortJobsNewestFirst,

@@ -1,12 +1,11 @@
 /**
  * The pure side of the background recommendation jobs: which ids survive a restart, how jobs are ordered, when a
- * job is finished, and which audio its learning package brings. Job records have no schema, so every field is read
- * leniently here.
+ * job is finished. Which audio a finished package brings is read beside its device store, which loads only then.
+ * Job records have no schema, so every field is read leniently here.
  */
 import { errorMessageOr } from '../api/error-message';
 import type { RecommendationJob } from '../api/recommendation-jobs';
 import { isRecord, trimmedText } from '../api/request';
-import { safeLink } from '../api/safe-links';
 import { RECOMMENDATION_JOB_IDS_KEY } from '../app/storage-names';
 
 /** Persisted job ids; also the most jobs polled again at start. */
@@ -70,13 +69,6 @@ export function jobTime(job: RecommendationJob): number {
 /** Newest first; jobs with equal times keep their order. */
 export function sortJobsNewestFirst(jobs: Iterable<RecommendationJob>): RecommendationJob[] {
   return [...jobs].sort((a, b) => jobTime(b) - jobTime(a));
-}
-
-/** The package's listening audio first, then its vocabulary audio, trimmed; empty ones and those never played dropped. */
-export function packageAudioUrls(learningPackage: unknown): string[] {
-  const audio = isRecord(learningPackage) && isRecord(learningPackage.audio) ? learningPackage.audio : {};
-  const vocabulary = Array.isArray(audio.vocabularyUrls) ? audio.vocabularyUrls : [];
-  return [audio.listeningUrl, ...vocabulary].map((url) => safeLink(trimmedText(url))).filter((url) => url !== '');
 }
 
 /** The persisted ids; anything unreadable reads as none. */
