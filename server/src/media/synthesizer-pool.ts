@@ -3,8 +3,9 @@
  * synthesis, so read-aloud takes a process that already waits on stdin and the pool starts replacements once quiet.
  * One pool per program and arguments (a preset), created on first use. A pool keeps processes waiting only while its
  * program works: after a synthesis that did not succeed (a missing or failing program) it keeps none, and it lets
- * them go when it has not been used for a while. Waiting processes never keep the server from exiting, and one
- * that ends on its own is dropped, not replaced; when the server dies their stdin closes and they end.
+ * them go when it has not been used for a while. Waiting processes never keep the server from exiting; one that
+ * ends on its own is dropped (replaced after the next synthesis that succeeds); when the server dies their stdin
+ * closes and they end.
  */
 import { type ProgramOutcome, type StartedProgram, startProgram } from './run-program.ts';
 
