@@ -53,13 +53,39 @@ export function articleExerciseId(articleId: string, userId: string): string {
   const owner = createHash('sha256').update(key).digest('hex').slice(0, 12);
   const id = `ax-${articleId}-${owner}`;
   // Every article read asks for it; a bounded memo keeps the hash off that path without growing without end.
-  if (exerciseIds.size >= EXERCISE_ID_MEMO_SIZE) exerciseIds.clear();
-  exerciseIds.set(key, id);
+  keep(exerciseIds, key, id);
   return id;
 }
 
 const EXERCISE_ID_MEMO_SIZE = 10_000;
 const exerciseIds = new Map<string, string>();
+
+function keep<V>(memo: Map<string, V>, key: string, value: V): void {
+  if (memo.size >= EXERCISE_ID_MEMO_SIZE) memo.clear();
+  memo.set(key, value);
+}
+
+/**
+ * The question count of each stored exercise, as the job that stored it reported. An owned exercise is stored once
+ * and never rewritten, and no job of its article is queued again while it exists, so the count of a stored
+ * exercise never changes: kept per process and per exercise store (one database), it spares every later read the
+ * job lookup.
+ */
+const readyQuestionCounts = new WeakMap<OwnedExerciseStore, Map<string, number>>();
+
+function questionCountsOf(exercises: OwnedExerciseStore): Map<string, number> {
+  let counts = readyQuestionCounts.get(exercises);
+  if (!counts) {
+    counts = new Map();
+    readyQuestionCounts.set(exercises, counts);
+  }
+  return counts;
+}
+
+function storedQuestionCount(jobs: JobQueue, userId: string, articleId: string): unknown {
+  const latest = jobs.latest<PreparationPayload>(ARTICLE_EXERCISE_JOB, userId, articleId);
+  return (latest?.result as { questionCount?: unknown } | null)?.questionCount;
+}
 
 export function practicePathOf(exerciseId: string): string {
   return `/practice/${encodeURIComponent(exerciseId)}`;
@@ -229,8 +255,9 @@ export function exerciseReadiness(
   // Only asked for when the job holds no count: it reads the learner's level from the stored preferences.
   const planned = () => pickQuestionIds(article, user).length;
   if (exercises.exists(exerciseId, user.id)) {
-    const latest = jobs.latest<PreparationPayload>(ARTICLE_EXERCISE_JOB, user.id, article.id);
-    const count = (latest?.result as { questionCount?: unknown } | null)?.questionCount;
+    const counts = questionCountsOf(exercises);
+    const count = counts.get(exerciseId) ?? storedQuestionCount(jobs, user.id, article.id);
+    if (typeof count === 'number') keep(counts, exerciseId, count);
     return {
       ...base,
       id: exerciseId,
