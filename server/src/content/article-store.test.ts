@@ -1,27 +1,16 @@
-import { rmSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase, type SqliteDatabase } from '../db/database.ts';
-import { migrate } from '../db/migrations.ts';
-import { tempDir } from '../http/http-test-kit.ts';
+import type { SqliteDatabase } from '../db/database.ts';
+import { openTestDatabase } from '../db/db-test-kit.ts';
 import type { ArticleContent } from './article-catalog.ts';
 import { createArticleStore } from './article-store.ts';
 
-let dir: string;
 let db: SqliteDatabase;
+let close: () => void;
 
 beforeEach(() => {
-  dir = tempDir('merivo-article-store-');
-  db = openDatabase(dir);
-  migrate(db);
-  const insertUser = db.prepare(`INSERT INTO users (id, account_name, password_hash, join_date, created_at, updated_at)
-    VALUES (?, ?, 'x', '2026-06-01', '2026-06-01', '2026-06-01')`);
-  insertUser.run('u1', 'learner-1');
-  insertUser.run('u2', 'learner-2');
+  ({ db, close } = openTestDatabase(['u1', 'u2']));
 });
-afterEach(() => {
-  db.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => close());
 
 const article = (id: string, position: number) =>
   ({ id, stage: 'junior', position, title: `Title of ${id}`, learningScene: '校园生活' }) as unknown as ArticleContent;

@@ -2,6 +2,7 @@ import { rmSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadArticleFiles } from '../content/article-catalog.ts';
 import { openDatabase } from '../db/database.ts';
+import { addTestUser } from '../db/db-test-kit.ts';
 import { migrate } from '../db/migrations.ts';
 import { START_TIME, type TestServer, tempDir } from '../http/http-test-kit.ts';
 import type { Job } from '../jobs/queue.ts';
@@ -198,8 +199,7 @@ describe('a fit that fails', () => {
     const db = openDatabase(dir);
     try {
       migrate(db);
-      db.prepare(`INSERT INTO users (id, account_name, password_hash, join_date, created_at, updated_at)
-        VALUES ('u1', 'u1', 'x', '2026-06-01', '2026-06-01', '2026-06-01')`).run();
+      addTestUser(db, 'u1');
       const insert = db.prepare(`INSERT INTO review_log (user_id, exercise_id, question_id, attempt_id, correct, rating,
         state_after, reviewed_at) VALUES ('u1', 'e', ?, 'a', 0, 1, '{}', ?)`);
       for (let index = 0; index < FIT_MIN_REVIEWS; index += 1) insert.run(`q${index}`, START_TIME + index);

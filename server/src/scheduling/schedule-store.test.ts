@@ -1,6 +1,7 @@
 import { rmSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, type SqliteDatabase } from '../db/database.ts';
+import { addTestUser } from '../db/db-test-kit.ts';
 import { MIGRATIONS, migrate } from '../db/migrations.ts';
 import { tempDir } from '../http/http-test-kit.ts';
 import { createScheduleStore } from './schedule-store.ts';
@@ -23,11 +24,6 @@ function freshDb(): SqliteDatabase {
   return db;
 }
 
-function addUser(db: SqliteDatabase, id: string) {
-  db.prepare(`INSERT INTO users (id, account_name, password_hash, join_date, created_at, updated_at)
-    VALUES (?, ?, 'x', '2026-06-01', '2026-06-01', '2026-06-01')`).run(id, id);
-}
-
 const insertLog = (db: SqliteDatabase) =>
   db.prepare(`INSERT INTO review_log (user_id, exercise_id, question_id, attempt_id, correct, rating, state_before,
     state_after, reviewed_at) VALUES (@user, @exercise, @question, 'a', @correct, @rating, @before, @after, @at)`);
@@ -39,7 +35,7 @@ describe('the review log for fitting', () => {
       db,
       MIGRATIONS.filter((migration) => migration.version < 13),
     );
-    addUser(db, 'u1');
+    addTestUser(db, 'u1');
     const card = (lastReview: string | undefined) => JSON.stringify({ stability: 1, last_review: lastReview });
     const insert = insertLog(db);
     insert.run({
@@ -73,8 +69,8 @@ describe('the review log for fitting', () => {
   it('reads each card’s card-moving answers in time and log order, only the user’s own, up to a revision', () => {
     const db = freshDb();
     migrate(db);
-    addUser(db, 'u1');
-    addUser(db, 'u2');
+    addTestUser(db, 'u1');
+    addTestUser(db, 'u2');
     const insert = insertLog(db);
     const row = (user: string, question: string, rating: number, at: number, after: string | null = '{}') =>
       insert.run({ user, exercise: 'e', question, correct: rating > 1 ? 1 : 0, rating, before: null, after, at });
