@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vitest/config';
+import { chunkPlan } from './scripts/chunk-plan-plugin';
 import { leanRouterPlugin } from './scripts/lean-router-plugin';
 import { precompressPlugin } from './scripts/precompress-plugin';
 import { shellWorkerPlugin } from './src/shell/shell-worker-plugin';
@@ -9,13 +10,21 @@ const resolveFromHere = (path: string) => fileURLToPath(new URL(`./${path}`, imp
 
 // The client is built with relative asset paths so the same dist/ runs under /app/ and inside the Android shell.
 // The code is written against the React API and rendered by preact/compat; every alias below points React there.
+const chunks = chunkPlan();
+
 export default defineConfig(({ mode }) => ({
   base: './',
   define: {
     // The API base is fixed at build time (empty: the page's own origin). Only this one setting reaches the client.
     __MERIVO_API_BASE__: JSON.stringify(process.env.MERIVO_API_BASE ?? ''),
   },
-  plugins: [preact({ prerender: { enabled: false } }), shellWorkerPlugin(), leanRouterPlugin(), precompressPlugin()],
+  plugins: [
+    chunks.plugin,
+    preact({ prerender: { enabled: false } }),
+    shellWorkerPlugin(),
+    leanRouterPlugin(),
+    precompressPlugin(),
+  ],
   resolve: {
     // WARNING: Vitest resolves packages with Node conditions, which pick react-router's CommonJS build; that build
     // require()s the real React past the aliases. Resolving as the browser build does keeps every library on ESM.
@@ -44,6 +53,7 @@ export default defineConfig(({ mode }) => ({
     target: 'es2020',
     // Every browser the client runs in (Android's WebView, current mobile browsers) preloads modules itself.
     modulePreload: { polyfill: false },
+    rolldownOptions: { output: { codeSplitting: { groups: chunks.groups } } },
   },
   test: {
     projects: [

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserProfile } from '../api/current-user';
-import { accountProfileKeyRoot } from '../api/learning-keys';
+import { accountProfileKeyRoot } from '../api/query-keys';
 import { NATIVE_BACK_EVENT } from '../app/storage-names';
 import { loadingSession, setTestSession, signedInSession, signedOutSession } from '../session/fake-session-test-kit';
 import { AccountScreen } from './account-screen';

@@ -6,13 +6,15 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { isProfileUpdateTimeout, type ProfileUpdate, updateCurrentUser } from '../api/account';
 import { type CurrentUserResponse, fetchCurrentUser } from '../api/current-user';
+import { accountStudentDailyPlanKeyRoot, studentDailyPlanKeyRoot } from '../api/learning-keys';
 import {
+  AUTH_USER_KEY_ROOT,
   accountProfileKey,
   accountProfileKeyRoot,
-  accountStudentDailyPlanKeyRoot,
-  studentDailyPlanKeyRoot,
-} from '../api/learning-keys';
-import { AUTH_USER_KEY_ROOT, authUserKey, CURRENT_USER_KEY_ROOT, currentUserKey } from '../api/query-keys';
+  authUserKey,
+  CURRENT_USER_KEY_ROOT,
+  currentUserKey,
+} from '../api/query-keys';
 import { useSession } from '../session/session-provider';
 import { savedProfileMatches } from './account-rules';
 

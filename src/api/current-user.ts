@@ -6,8 +6,7 @@ import { queryOptions } from '@tanstack/react-query';
 import * as v from 'valibot';
 import { AuthTokenStore } from './auth-token-store';
 import { KEPT, STALE } from './cache-periods';
-import { accountProfileKey } from './learning-keys';
-import { authUserKey } from './query-keys';
+import { accountProfileKey, authUserKey } from './query-keys';
 import { OpenRecordSchema, record } from './record-fields';
 import { ApiError, abortAfter, apiRequest } from './request';
 

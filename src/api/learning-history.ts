@@ -6,8 +6,8 @@ import { queryOptions } from '@tanstack/react-query';
 import { KEPT, STALE } from './cache-periods';
 import { type DownloadResult, downloadFile } from './downloads';
 import { readLearningHistoryCopy } from './learning-history-copy';
-import { accountLearningHistoryKey } from './learning-keys';
 import { practicePathField, readPathField } from './normalizers';
+import { accountLearningHistoryKey } from './query-keys';
 import {
   emptyAsAbsent,
   finiteNumber,

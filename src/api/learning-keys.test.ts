@@ -1,9 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  accountLearningHistoryKey,
-  accountLearningHistoryKeyRoot,
-  accountProfileKey,
-  accountProfileKeyRoot,
   accountStudentDailyPlanKey,
   accountStudentDailyPlanKeyRoot,
   inlinePracticeExerciseKey,
@@ -14,6 +10,12 @@ import {
   studentPlazaExamRecommendationsKeyRoot,
   studentPlazaSchoolPapersKey,
 } from './learning-keys';
+import {
+  accountLearningHistoryKey,
+  accountLearningHistoryKeyRoot,
+  accountProfileKey,
+  accountProfileKeyRoot,
+} from './query-keys';
 
 /** Whether invalidating `prefix` reaches `key` (the query cache matches keys element by element from the start). */
 function covers(prefix: readonly unknown[], key: readonly unknown[]): boolean {

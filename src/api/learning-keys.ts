@@ -1,25 +1,8 @@
 /**
- * Query-cache keys of the learning records (exercises, review, summary, daily plan, plaza, history). Each builder is
+ * Query-cache keys of the learning records (exercises, review, summary, daily plan, plaza). The account
+ * center's profile and history keys are in `query-keys`. Each builder is
  * used both to read and to invalidate; a `...KeyRoot()` is the prefix that invalidates every entry under it.
  */
-
-/** The account center's copy of the signed-in user. */
-export function accountProfileKey(token: string) {
-  return ['account-profile', token] as const;
-}
-
-export function accountProfileKeyRoot() {
-  return ['account-profile'] as const;
-}
-
-/** The learning history calendar's read (every type, every question type). */
-export function accountLearningHistoryKey(token: string) {
-  return ['account-learning-history', token, 'all'] as const;
-}
-
-export function accountLearningHistoryKeyRoot() {
-  return ['account-learning-history'] as const;
-}
 
 /** Prefix of every daily-plan read of the learning screens. */
 export function studentDailyPlanKeyRoot() {

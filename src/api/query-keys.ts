@@ -18,3 +18,21 @@ export function authUserKey(token: string) {
 export function currentUserKey(token: string) {
   return [CURRENT_USER_KEY_ROOT[0], token || COOKIE_SESSION_KEY] as const;
 }
+
+/** The account center's copy of the signed-in user. */
+export function accountProfileKey(token: string) {
+  return ['account-profile', token] as const;
+}
+
+export function accountProfileKeyRoot() {
+  return ['account-profile'] as const;
+}
+
+/** The learning history calendar's read (every type, every question type). */
+export function accountLearningHistoryKey(token: string) {
+  return ['account-learning-history', token, 'all'] as const;
+}
+
+export function accountLearningHistoryKeyRoot() {
+  return ['account-learning-history'] as const;
+}

@@ -54,6 +54,9 @@ import './practice-common.css';
 import './practice-screen.css';
 
 /** The screen's heading until the exercise names itself. */
+/** The screen's exercise read: start-up asks for it from this chunk, which it fetches anyway (`start-route`). */
+export { exerciseDetailQuery };
+
 export const PRACTICE_TITLE = '练习';
 export const SIGN_IN_LINK_TEXT = '登录后继续练习';
 

@@ -6,6 +6,8 @@ import { createQueryClient } from '../app/query-client';
 import { RECOMMENDATION_JOB_IDS_KEY } from '../app/storage-names';
 import { prefetchAudio } from '../audio/listening-audio';
 import { setTestSession, signedInSession, signedOutSession } from '../session/fake-session-test-kit';
+// Loaded up front: the provider fetches it when a job finishes, and a first transform would outlast the fake clock.
+import './keep-learning-package';
 import { LearningPackageStore } from './learning-package-store';
 import {
   MISSING_PROVIDER_MESSAGE,

@@ -7,8 +7,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { POLL } from '../api/cache-periods';
-import { accountLearningHistoryKeyRoot, accountProfileKeyRoot } from '../api/learning-keys';
-import { CURRENT_USER_KEY_ROOT } from '../api/query-keys';
+import { accountLearningHistoryKeyRoot, accountProfileKeyRoot, CURRENT_USER_KEY_ROOT } from '../api/query-keys';
 import {
   createRecommendationJob,
   fetchRecommendationJob,
@@ -74,15 +73,8 @@ export function RecommendationJobProvider({ children }: { children?: ReactNode }
       const learningPackage = jobResult(job).learningPackage;
       if (!isRecord(learningPackage)) return;
       // Only a finished job needs the device store and its audio list: they stay out of the start-up bundle.
-      const { LearningPackageStore, packageAudioUrls } = await import('./learning-package-store');
-      await LearningPackageStore.save(learningPackage);
-      const urls = packageAudioUrls(learningPackage);
-      if (urls.length > 0) {
-        void import('../audio/listening-audio').then(
-          ({ prefetchAudio }) => prefetchAudio(urls),
-          () => undefined,
-        );
-      }
+      const { keepLearningPackage } = await import('./keep-learning-package');
+      await keepLearningPackage(learningPackage);
       await Promise.all([
         queryClient.invalidateQueries({ queryKey: accountLearningHistoryKeyRoot() }),
         queryClient.invalidateQueries({ queryKey: accountProfileKeyRoot() }),

@@ -16,6 +16,9 @@ import { seriesThemeOf } from '../library-rules';
 import { ChapterReader } from './chapter-reader';
 import './chapter-reader.css';
 
+/** The reader's book read: start-up asks for it from this chunk, which it fetches anyway (`start-route`). */
+export { textbookBookQuery };
+
 export function ChapterReaderScreen() {
   const params = useParams();
   const seriesId = trimmedText(params.seriesId);
