@@ -4,8 +4,9 @@
  * options. The server may wrap the exercise under `exercise`; both levels are normalised.
  */
 import { queryOptions } from '@tanstack/react-query';
-import type * as v from 'valibot';
+import * as v from 'valibot';
 import { STALE } from './cache-periods';
+import { exerciseDetailPath, takeEarlyRead } from './early-reads';
 import { practiceExerciseKey } from './learning-keys';
 import { AnswerKeyEntrySchema, ChoiceSchema, VocabularyBlockSchema } from './learning-records';
 import { absoluteAssetUrl, practicePathField } from './normalizers';
@@ -19,7 +20,6 @@ import {
   type OpenRecord,
   OpenRecordSchema,
   optional,
-  pathId,
   record,
   rewriteFields,
   text,
@@ -195,7 +195,10 @@ export function normalizeExerciseDetail<T>(detail: T): T {
 }
 
 export async function fetchExerciseDetail(exerciseId: string): Promise<ExerciseDetail> {
-  const detail = await apiRequest(`/api/exercises/${pathId(exerciseId)}`, {}, ExerciseDetailSchema);
+  const path = exerciseDetailPath(exerciseId);
+  // Opened at start-up, the read was sent before this module arrived: its answer is parsed here like any other.
+  const early = takeEarlyRead(path);
+  const detail = early ? v.parse(ExerciseDetailSchema, await early) : await apiRequest(path, {}, ExerciseDetailSchema);
   return normalizeExerciseDetail(detail);
 }
 

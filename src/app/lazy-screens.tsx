@@ -90,13 +90,19 @@ export function preloadAllScreens(): Promise<unknown> {
   ]);
 }
 
-/** What a screen shows while its chunk arrives: a quiet block, no text to flash. */
+/**
+ * What a screen shows while its chunk arrives: a quiet block, and below it "正在加载..." that appears only when the
+ * wait is long enough to notice (a slow link), so a fast start does not flash it.
+ */
 export function ScreenSuspense({ children }: { children: ReactNode }) {
   return (
     <Suspense
       fallback={
         <div className="screen-loading" aria-busy="true">
           <PlaceholderBlock className="screen-loading__block" />
+          <p className="screen-loading__text" role="status">
+            {SCREEN_LOADING_TEXT}
+          </p>
         </div>
       }
     >
@@ -104,3 +110,5 @@ export function ScreenSuspense({ children }: { children: ReactNode }) {
     </Suspense>
   );
 }
+
+export const SCREEN_LOADING_TEXT = '正在加载...';

@@ -11,7 +11,7 @@ import { preloadStartScreens } from './lazy-screens';
 import { queryClient } from './query-client';
 import { RootErrorBoundary } from './root-error-boundary';
 import { AppRouter } from './routes';
-import { startOpenedRoute, whenIdle } from './start-route';
+import { openRoute, whenStartSettles } from './start-route';
 import '../styles/global.css';
 
 export type AppRoot = ReturnType<typeof createRoot>;
@@ -34,6 +34,8 @@ export function startApp(win: Window = window, doc: Document = win.document): Ap
 
   const root = win.__merivoEnglishRoot ?? createRoot(container);
   win.__merivoEnglishRoot = root;
+  // The opened route's chunk is asked for before the first draw, which takes a while on a slow phone.
+  const route = openRoute(win.location.hash);
   root.render(
     <QueryClientProvider client={queryClient}>
       <SessionProvider>
@@ -43,10 +45,11 @@ export function startApp(win: Window = window, doc: Document = win.document): Ap
       </SessionProvider>
     </QueryClientProvider>,
   );
-  // The opened route's chunk and first read go out beside the current-user read; the chunks of the other start
-  // screens wait until the page is idle, so they never hold up the one being opened.
-  const opened = startOpenedRoute(win.location.hash, queryClient);
-  whenIdle(win, () => {
+  // The opened route's first read goes out beside the current-user read; the chunks of the other start screens wait
+  // until the opened screen has its data and the page is idle, so they never hold up the one being opened (the
+  // browser fetches six files from one host at a time).
+  const opened = Promise.all([route.loaded, route.startRead(queryClient)]);
+  const afterStart = () => {
     const preloaded = preloadStartScreens().catch(() => {
       // A failed chunk surfaces again, with the error panel, when its route is drawn.
     });
@@ -58,7 +61,8 @@ export function startApp(win: Window = window, doc: Document = win.document): Ap
         ({ registerShellWorkerAfterFirstDraw }) => registerShellWorkerAfterFirstDraw(win),
         () => undefined,
       );
-    void Promise.all([opened, preloaded]).then(registerWorker, registerWorker);
-  });
+    void preloaded.then(registerWorker, registerWorker);
+  };
+  void opened.then(() => whenStartSettles(win, queryClient, afterStart));
   return root;
 }

@@ -3,7 +3,7 @@ import { stubServer } from '../api/api-test-kit';
 import { textbookBookKey } from '../api/content-keys';
 import { exerciseDetailQuery } from '../api/exercise-detail';
 import { createQueryClient } from './query-client';
-import { matchStartRoute, startOpenedRoute, whenIdle } from './start-route';
+import { matchStartRoute, startOpenedRoute, whenIdle, whenStartSettles } from './start-route';
 
 describe('matchStartRoute', () => {
   it.each([
@@ -82,6 +82,58 @@ describe('whenIdle', () => {
       expect(later).not.toHaveBeenCalled();
       vi.advanceTimersByTime(1000);
       expect(later).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('whenStartSettles', () => {
+  const idleWindow = () =>
+    ({
+      setTimeout: globalThis.setTimeout.bind(globalThis),
+      clearTimeout: globalThis.clearTimeout.bind(globalThis),
+      requestIdleCallback: (callback: () => void) => globalThis.setTimeout(callback, 0),
+    }) as unknown as Window;
+
+  it('waits until no read has been in flight for a while, however long the reads take', async () => {
+    vi.useFakeTimers();
+    try {
+      const client = createQueryClient();
+      let answer: (value: string) => void = () => undefined;
+      const slow = client.fetchQuery({ queryKey: ['slow'], queryFn: () => new Promise<string>((r) => (answer = r)) });
+      const task = vi.fn();
+      whenStartSettles(idleWindow(), client, task, { quietMs: 500, maxWaitMs: 60_000 });
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(task).not.toHaveBeenCalled();
+
+      answer('done');
+      await slow;
+      // A read that starts inside the quiet time (the screen drawn once the session answered) restarts the wait.
+      await vi.advanceTimersByTimeAsync(300);
+      void client.fetchQuery({ queryKey: ['next'], queryFn: () => new Promise((r) => setTimeout(() => r(1), 1_000)) });
+      await vi.advanceTimersByTimeAsync(1_200);
+      expect(task).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(600);
+      expect(task).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('runs after its longest wait when a read never ends, and only once', async () => {
+    vi.useFakeTimers();
+    try {
+      const client = createQueryClient();
+      void client.fetchQuery({ queryKey: ['hung'], queryFn: () => new Promise(() => undefined) });
+      const task = vi.fn();
+      whenStartSettles(idleWindow(), client, task, { quietMs: 500, maxWaitMs: 15_000 });
+      await vi.advanceTimersByTimeAsync(14_000);
+      expect(task).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(2_000);
+      void client.fetchQuery({ queryKey: ['later'], queryFn: () => 1 });
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(task).toHaveBeenCalledTimes(1);
     } finally {
       vi.useRealTimers();
     }
