@@ -18,7 +18,8 @@ import {
   stageLabel,
 } from '../api/profile-vocabulary';
 import { isRecord, trimmedText } from '../api/request';
-import { clampDisplayScale, DISPLAY_SCALE_DEFAULT, displayScaleLabel, firstDisplayScale } from '../app/display-scale';
+import { clampDisplayScale, DISPLAY_SCALE_DEFAULT } from '../app/display-scale';
+import { displayScaleLabel, firstDisplayScale } from './display-scale-settings';
 
 export const DEFAULT_DISPLAY_NAME = '英语老师';
 export const DEFAULT_LANGUAGE = '简体中文';

@@ -11,7 +11,7 @@ import { accountProfileQuery } from '../api/current-user';
 import { errorMessageOr } from '../api/error-message';
 import { accountLearningHistoryQuery } from '../api/learning-history';
 import { historyUserKey, useLearningHistoryCopy } from '../api/learning-history-copy';
-import { applyDisplayScale, saveDisplayScale } from '../app/display-scale';
+import { applyDisplayScale } from '../app/display-scale';
 import { NATIVE_BACK_EVENT } from '../app/storage-names';
 import { useSession } from '../session/session-provider';
 import { useSignInRedirect } from '../session/use-sign-in-redirect';
@@ -31,6 +31,7 @@ import {
 } from './account-rules';
 import { AppUpdatePanel, useAppUpdate } from './app-update-panel';
 import { type Coverage, coverageOf } from './coverage';
+import { saveDisplayScale } from './display-scale-settings';
 import { LearningHistoryCalendar } from './learning-history-calendar';
 import { CONFIRMING_MESSAGE, SAVE_TIMEOUT_MESSAGE, useSaveSettings } from './save-settings';
 import { type SaveStatus, type SettingsPanel, StaffSettingsSheet, StudentSettingsSheet } from './settings-sheet';

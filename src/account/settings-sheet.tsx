@@ -15,13 +15,7 @@ import {
   STUDY_STAGES,
   scenesOfStage,
 } from '../api/profile-vocabulary';
-import {
-  clampDisplayScale,
-  DISPLAY_SCALE_MAX,
-  DISPLAY_SCALE_MIN,
-  DISPLAY_SCALE_STEP,
-  displayScaleTrackPercent,
-} from '../app/display-scale';
+import { clampDisplayScale, DISPLAY_SCALE_MAX, DISPLAY_SCALE_MIN, DISPLAY_SCALE_STEP } from '../app/display-scale';
 import { Button } from '../ui/button';
 import { classNames } from '../ui/class-names';
 import { useDialogFocus } from '../ui/use-dialog-focus';
@@ -34,6 +28,7 @@ import {
   withFocusMode,
   withStudyStage,
 } from './account-rules';
+import { displayScaleTrackPercent } from './display-scale-settings';
 
 export type SettingsPanel =
   'home' | 'nickname' | 'phone' | 'grade' | 'school' | 'level' | 'focus' | 'display' | 'update';

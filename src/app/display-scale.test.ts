@@ -1,16 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
+  displayScaleLabel,
+  displayScaleTrackPercent,
+  firstDisplayScale,
+  saveDisplayScale,
+} from '../account/display-scale-settings';
+import {
   applyDisplayScale,
   clampDisplayScale,
   DISPLAY_SCALE_DEFAULT,
   DISPLAY_SCALE_MAX,
   DISPLAY_SCALE_MIN,
-  displayScaleLabel,
-  displayScaleTrackPercent,
-  firstDisplayScale,
   parseDisplayScale,
   readDisplayScale,
-  saveDisplayScale,
 } from './display-scale';
 import { DISPLAY_SCALE_KEY } from './storage-names';
 

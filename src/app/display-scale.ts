@@ -46,17 +46,6 @@ export function readDisplayScale(): number {
   }
 }
 
-/** Stores the clamped scale (best-effort) and returns it. */
-export function saveDisplayScale(value: unknown): number {
-  const scale = clampDisplayScale(value);
-  try {
-    globalThis.localStorage?.setItem(DISPLAY_SCALE_KEY, String(scale));
-  } catch {
-    // A device that cannot store keeps the scale for this page only.
-  }
-  return scale;
-}
-
 /** The custom properties that one scale puts on the document's root element. */
 export function displayScaleProperties(value: unknown): Record<string, string> {
   const scale = clampDisplayScale(value);
@@ -88,24 +77,4 @@ export function applyDisplayScale(value: unknown): number {
   }
   root.dataset.displayScale = String(scale);
   return scale;
-}
-
-/** The first candidate that parses, clamped; the saved scale when none does. */
-export function firstDisplayScale(...candidates: unknown[]): number {
-  for (const candidate of candidates) {
-    if (parseDisplayScale(candidate) !== undefined) return clampDisplayScale(candidate);
-  }
-  return readDisplayScale();
-}
-
-export function displayScaleLabel(value: unknown): string {
-  const scale = clampDisplayScale(value);
-  if (scale <= 89) return '紧凑';
-  if (scale <= 96) return '标准';
-  return '宽松';
-}
-
-/** The filled share of the slider track in percent: 0 at the smallest scale, 100 at the largest. */
-export function displayScaleTrackPercent(value: unknown): number {
-  return ((clampDisplayScale(value) - DISPLAY_SCALE_MIN) / (DISPLAY_SCALE_MAX - DISPLAY_SCALE_MIN)) * 100;
 }
