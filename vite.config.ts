@@ -4,6 +4,7 @@ import { defineConfig } from 'vitest/config';
 import { chunkPlan } from './scripts/chunk-plan-plugin';
 import { leanRouterPlugin } from './scripts/lean-router-plugin';
 import { precompressPlugin } from './scripts/precompress-plugin';
+import { ROUTE_PRELOAD_PREFIX, routePreloadPlugin } from './src/app/route-preload-plugin';
 import { shellWorkerPlugin } from './src/shell/shell-worker-plugin';
 
 const resolveFromHere = (path: string) => fileURLToPath(new URL(`./${path}`, import.meta.url));
@@ -21,8 +22,9 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     chunks.plugin,
     preact({ prerender: { enabled: false } }),
-    shellWorkerPlugin(),
+    shellWorkerPlugin({ pageAssets: [ROUTE_PRELOAD_PREFIX] }),
     leanRouterPlugin(),
+    routePreloadPlugin(),
     precompressPlugin(),
   ],
   resolve: {

@@ -41,7 +41,8 @@ function staticImports(file) {
 }
 
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
-const entries = [...html.matchAll(/<script[^>]+type="module"[^>]+src="\.\/([^"]+)"/g)].map((m) => m[1]);
+// Every script the page names: the module entry, and the small classic script that preloads the opened screen.
+const entries = [...html.matchAll(/<script[^>]+src="\.\/([^"]+)"/g)].map((m) => m[1]);
 if (entries.length === 0) {
   console.error('No module script found in dist/index.html');
   process.exit(1);

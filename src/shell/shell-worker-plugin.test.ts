@@ -39,6 +39,18 @@ describe('shellBuildFiles', () => {
     ]);
   });
 
+  it('adds the other files the page loads at start, and only those', () => {
+    const bundle: Record<string, BundleEntry> = {
+      'assets/index-a.js': chunk('assets/index-a.js', { isEntry: true, facadeModuleId: '/repo/index.html' }),
+      'assets/route-preload-b.js': { type: 'asset', fileName: 'assets/route-preload-b.js' },
+      'assets/route-c.js': chunk('assets/route-c.js'),
+    };
+    expect(shellBuildFiles(bundle, ['assets/route-preload-'])).toEqual([
+      'assets/index-a.js',
+      'assets/route-preload-b.js',
+    ]);
+  });
+
   it('refuses a build without an entry chunk', () => {
     expect(() => shellBuildFiles({ 'sw.js': chunk('sw.js', { isEntry: true }) })).toThrow('no entry chunk');
   });

@@ -22,8 +22,14 @@ export interface BundleEntry {
   code?: string;
 }
 
-/** The page's entry chunk, its static imports (transitively) and their CSS, in a stable order. */
-export function shellBuildFiles(bundle: Readonly<Record<string, BundleEntry>>): string[] {
+/**
+ * The page's entry chunk, its static imports (transitively) and their CSS, in a stable order, then the other files
+ * the page loads at start (`pageAssets`: names beginning with one of these).
+ */
+export function shellBuildFiles(
+  bundle: Readonly<Record<string, BundleEntry>>,
+  pageAssets: readonly string[] = [],
+): string[] {
   const entries = Object.values(bundle).filter(
     (entry) => entry.type === 'chunk' && entry.isEntry && entry.fileName !== SHELL_WORKER_FILE,
   );
@@ -39,7 +45,10 @@ export function shellBuildFiles(bundle: Readonly<Record<string, BundleEntry>>): 
     for (const imported of chunk.imports ?? []) visit(imported);
   };
   visit(page.fileName);
-  return [...chunks, ...[...styles].sort()];
+  const extra = Object.keys(bundle)
+    .filter((fileName) => pageAssets.some((prefix) => fileName.startsWith(prefix)))
+    .sort();
+  return [...chunks, ...[...styles].sort(), ...extra];
 }
 
 /** Writes the list into the worker's code; fails the build when the placeholder has gone missing. */
@@ -48,7 +57,8 @@ export function withBuildFiles(code: string, files: readonly string[]): string {
   return code.replace(PLACEHOLDER, () => JSON.stringify(JSON.stringify(files)));
 }
 
-export function shellWorkerPlugin(): Plugin {
+/** `pageAssets`: the beginnings of the names of other files the page loads at start, kept as well. */
+export function shellWorkerPlugin({ pageAssets = [] }: { pageAssets?: readonly string[] } = {}): Plugin {
   return {
     name: 'merivo-shell-worker',
     apply: 'build',
@@ -63,7 +73,7 @@ export function shellWorkerPlugin(): Plugin {
         // A classic worker script cannot import: the worker must share no module with the page.
         throw new Error(`${SHELL_WORKER_FILE} imports ${worker.imports.join(', ')}; it must stand alone.`);
       }
-      worker.code = withBuildFiles(worker.code, shellBuildFiles(bundle as Record<string, BundleEntry>));
+      worker.code = withBuildFiles(worker.code, shellBuildFiles(bundle as Record<string, BundleEntry>, pageAssets));
     },
   };
 }
