@@ -42,13 +42,25 @@ const loadFontkit = () => {
   return fontkitLoading;
 };
 
+/**
+ * Fonts already opened, by their bytes and face. Opening the CJK collection parses a 19 MB file into many objects;
+ * every PDF that embedded it opened it again, and a first start that draws the library's files in a row held
+ * several copies at once. An opened font only answers questions about its glyphs (each document makes its own
+ * subset), so one copy serves every document.
+ */
+const openedFonts = new WeakMap<Uint8Array, Map<string, ReturnType<PdfFontkit['create']>>>();
+
 /** The fontkit object pdf-lib's `registerFontkit` takes, reading `face` from collections. */
 export function fontkitFor(face: string | undefined, fontkit: Fontkit): PdfFontkit {
   return {
     create(bytes: Uint8Array) {
+      const byFace = openedFonts.get(bytes) ?? new Map<string, ReturnType<PdfFontkit['create']>>();
+      openedFonts.set(bytes, byFace);
+      const known = byFace.get(face ?? '');
+      if (known) return known;
       const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-      const opened = fontkit.create(buffer, face);
-      const font = 'fonts' in opened ? opened.fonts[0] : opened;
+      const collection = fontkit.create(buffer, face);
+      const font = 'fonts' in collection ? collection.fonts[0] : collection;
       if (!font) throw new Error('The font collection holds no font');
       const createSubset = font.createSubset.bind(font);
       font.createSubset = () => {
@@ -74,7 +86,9 @@ export function fontkitFor(face: string | undefined, fontkit: Fontkit): PdfFontk
         });
       };
       // pdf-lib's declarations describe the fontkit it was built with; fontkit 2 has the same surface.
-      return font as unknown as ReturnType<PdfFontkit['create']>;
+      const opened = font as unknown as ReturnType<PdfFontkit['create']>;
+      byFace.set(face ?? '', opened);
+      return opened;
     },
   };
 }
