@@ -9,6 +9,7 @@
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { afterListen } from '../http/after-listen.ts';
 import { attachmentDisposition, safeFileName } from '../http/attachment.ts';
 import type { AppContext } from '../http/context.ts';
 import { badRequest, HttpError } from '../http/errors.ts';
@@ -59,9 +60,11 @@ export function registerLibraryRoutes(app: FastifyInstance, context: AppContext)
 
   // Made in the background once the server listens (tests that only inject never start it); a request for a book
   // that is not made yet waits for that book alone.
-  app.addHook('onListen', async () => {
-    maker.makeAll(catalog).catch((error: unknown) => app.log.warn({ err: error }, 'making the library files failed'));
-  });
+  afterListen(
+    app,
+    () => maker.makeAll(catalog),
+    (error) => app.log.warn({ err: error }, 'making the library files failed'),
+  );
 
   const viewerOf = (request: FastifyRequest): Viewer => {
     const user = sessions.current(request)?.user;

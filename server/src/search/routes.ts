@@ -7,6 +7,7 @@
  */
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { afterListen } from '../http/after-listen.ts';
 import { safeFileName } from '../http/attachment.ts';
 import type { AppContext } from '../http/context.ts';
 import { badRequest, HttpError } from '../http/errors.ts';
@@ -53,9 +54,11 @@ export function registerSearchRoutes(app: FastifyInstance, context: AppContext):
   const corsOrigins = [config.apiOrigin];
 
   // Drawn and indexed once the server listens (tests that only inject start it with their first search).
-  app.addHook('onListen', async () => {
-    collection.ready().catch((error: unknown) => app.log.warn({ err: error }, 'preparing the PDF collection failed'));
-  });
+  afterListen(
+    app,
+    () => collection.ready(),
+    (error) => app.log.warn({ err: error }, 'preparing the PDF collection failed'),
+  );
 
   const upToDate = async () => {
     try {
