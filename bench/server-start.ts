@@ -1,8 +1,8 @@
 /**
  * Benchmark: time from starting the server process to its first 200 on /app/, on a new data folder (migration, seed,
  * demo password hashes) and then on that same, existing folder, beside a Fastify hello-world started the same way in
- * the same run. Each figure is the median of RUNS starts; the peak resident memory (VmHWM) of the first start is
- * read from /proc just before it is stopped, after its start-up work has settled.
+ * the same run. Each figure is the median of RUNS starts (FRESH_RUNS for new folders); the peak resident memory
+ * (VmHWM) of a first start is read from /proc just before it is stopped, once its start-up work has ended.
  * The server runs as `npm start` runs it: the compiled bundle from `node scripts/build-server.mjs` when it exists
  * (MERIVO_SERVER_ENTRY names another entry), else the TypeScript sources through tsx, which is also measured.
  * Aims: existing data ≤ 2 × the hello-world's time; peak RSS of a first start ≤ 300 MiB.
@@ -15,7 +15,12 @@ import { join } from 'node:path';
 import { distDirOrExit, freePort, HOST, median, ROOT, startNode, stop } from './bench-kit.ts';
 
 const RUNS = Number(process.env.MERIVO_START_RUNS ?? 5);
-const SETTLE_MS = 3000;
+const FRESH_RUNS = Number(process.env.MERIVO_FIRST_START_RUNS ?? 3);
+/** The first start's own work (drawing the library and the PDF collection, recording audio) has ended when the
+ * process spends less than this much CPU over one poll; the peak is read then, at the latest after SETTLE_MAX_MS. */
+const SETTLE_POLL_MS = 1000;
+const SETTLE_CPU_SECONDS = 0.05;
+const SETTLE_MAX_MS = 60_000;
 const COMPILED = process.env.MERIVO_SERVER_ENTRY ?? join(ROOT, 'server', 'dist', 'main.js');
 
 const HELLO_WORLD = `
@@ -41,6 +46,24 @@ async function firstOk(url: string, started: number, child: ChildProcess, timeou
   throw new Error(`${url} gave no 200 within ${timeoutMs} ms`);
 }
 
+/** User and system CPU seconds of a process so far, from /proc. */
+function cpuSeconds(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+async function settled(pid: number | undefined): Promise<void> {
+  if (!pid) return;
+  const until = performance.now() + SETTLE_MAX_MS;
+  let before = cpuSeconds(pid);
+  while (performance.now() < until) {
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_POLL_MS));
+    const now = cpuSeconds(pid);
+    if (now - before < SETTLE_CPU_SECONDS) return;
+    before = now;
+  }
+}
+
 function peakRssMiB(pid: number | undefined): number {
   if (!pid) return Number.NaN;
   try {
@@ -62,7 +85,7 @@ async function startOnce(args: string[], env: Record<string, string>, settle = f
   const child = startNode(args, { PORT: String(port), HOST, LOG_LEVEL: 'warn', ...env });
   try {
     const ms = await firstOk(`http://${HOST}:${port}/app/`, started, child);
-    if (settle) await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+    if (settle) await settled(child.pid);
     return { ms, peakMiB: peakRssMiB(child.pid) };
   } finally {
     await stop(child);
@@ -75,7 +98,17 @@ async function merivo(label: string, args: string[]): Promise<{ existing: number
   const dataDir = mkdtempSync(join(tmpdir(), 'merivo-bench-start-'));
   try {
     const env = { MERIVO_DATA_DIR: dataDir, MERIVO_DIST_DIR: distDir };
-    const fresh = await startOnce(args, env, true);
+    // The first start's peak varies with how its background work interleaves: the median of FRESH_RUNS new folders.
+    const firsts: Start[] = [];
+    for (let run = 0; run < FRESH_RUNS; run += 1) {
+      const folder = run === 0 ? dataDir : mkdtempSync(join(tmpdir(), 'merivo-bench-start-'));
+      firsts.push(await startOnce(args, { ...env, MERIVO_DATA_DIR: folder }, true));
+      if (folder !== dataDir) rmSync(folder, { recursive: true, force: true });
+    }
+    const fresh = {
+      ms: median(firsts.map((start) => start.ms)),
+      peakMiB: median(firsts.map((start) => start.peakMiB)),
+    };
     const times: number[] = [];
     for (let run = 0; run < RUNS; run += 1) times.push((await startOnce(args, env)).ms);
     const existing = median(times);
