@@ -2,15 +2,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BundleEntry } from '../shell/shell-worker-plugin';
+import { bundleChunk as chunk } from '../test/bundle-entries';
 import { routeScreenChunks } from './lazy-screens';
 import { chunkFiles, ROUTE_FILES_ID, ROUTE_PRELOAD_SCRIPT, routeFilesData, routeImports } from './route-preload-plugin';
-
-const chunk = (fileName: string, fields: Partial<BundleEntry> = {}): BundleEntry => ({
-  type: 'chunk',
-  fileName,
-  imports: [],
-  ...fields,
-});
 
 describe('routeImports', () => {
   it("reads every route of the lazy screens' table, each with the module it loads", () => {

@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { bundleChunk as chunk } from '../test/bundle-entries';
 import { type BundleEntry, shellBuildFiles, withBuildFiles } from './shell-worker-plugin';
-
-const chunk = (fileName: string, fields: Partial<BundleEntry> = {}): BundleEntry => ({
-  type: 'chunk',
-  fileName,
-  imports: [],
-  ...fields,
-});
 
 describe('shellBuildFiles', () => {
   it('lists the entry, its static imports and their CSS, and leaves out lazy chunks and the worker', () => {
