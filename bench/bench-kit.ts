@@ -4,7 +4,7 @@
  * data folder, on 127.0.0.1.
  */
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { cpus } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -64,6 +64,22 @@ export function startNode(args: string[], env: Record<string, string>, cpu?: str
   });
   child.unref();
   return child;
+}
+
+/** User and system CPU seconds a process has used so far, with its finished children (Linux /proc); 0 when gone. */
+export function cpuSecondsOf(pid: number | undefined): number {
+  if (!pid) return 0;
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat
+      .slice(stat.lastIndexOf(')') + 2)
+      .split(' ')
+      .map(Number);
+    // utime, stime, cutime, cstime are fields 14-17 of the line, 11-14 after the name.
+    return ((fields[11] ?? 0) + (fields[12] ?? 0) + (fields[13] ?? 0) + (fields[14] ?? 0)) / 100;
+  } catch {
+    return 0;
+  }
 }
 
 /** Pins this process (the load generator) to the load CPUs. */

@@ -12,24 +12,30 @@
  * and audio p99 during the sign-in burst at most 50 ms.
  * Run: node --import tsx bench/load.ts
  */
-import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import type { ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import autocannon from 'autocannon';
-import { cpuPlan, pinSelf } from './bench-kit.ts';
+import {
+  cpuPlan,
+  cpuSecondsOf,
+  DEMO_PASSWORD,
+  freePort,
+  HOST,
+  pinSelf,
+  ROOT,
+  startNode as start,
+  stop,
+  waitFor,
+} from './bench-kit.ts';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-const HOST = '127.0.0.1';
 const CONNECTIONS = 50;
 const SECONDS = 5;
 const BURST_SIGN_INS = 8;
 const PROBE_INTERVAL_MS = 20;
 const EXERCISE = 'junior-reading-mcq-school-garden';
 const ARTICLE = 'junior-balcony-birds';
-const DEMO_PASSWORD = 'merivo2026';
 /** The burst signs in to all three demo accounts in turn (parallel sign-ins of one account beyond its limit wait). */
 const ACCOUNTS = ['demo-junior', 'demo-senior', 'demo-teacher'];
 
@@ -38,55 +44,8 @@ const COMPILED_SERVER = join(ROOT, 'server', 'dist', 'main.js');
 const BROWSER_ENCODING = { 'accept-encoding': 'br, gzip, deflate' };
 const READ_AIM = 0.6;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, HOST, () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
-      );
-    });
-  });
-}
-
-async function waitFor(url: string, timeoutMs = 60_000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (Date.now() < until) {
-    try {
-      const response = await fetch(url);
-      await response.arrayBuffer();
-      if (response.status < 500) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`${url} did not answer within ${timeoutMs} ms`);
-}
-
 const plan = cpuPlan();
 if (plan) pinSelf(plan.load);
-
-function start(args: string[], env: Record<string, string>, cpu?: string): ChildProcess {
-  const [command, fullArgs] = cpu ? ['taskset', ['-c', cpu, process.execPath, ...args]] : [process.execPath, args];
-  const child = spawn(command, fullArgs as string[], {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  child.unref();
-  return child;
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
-  await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 8000))]);
-  if (child.exitCode === null) child.kill('SIGKILL');
-}
 
 interface Load {
   requestsPerSecond: number;
@@ -97,22 +56,6 @@ interface Load {
 async function load(url: string, headers: Record<string, string> = {}): Promise<Load> {
   const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers });
   return { requestsPerSecond: result.requests.average, p99: result.latency.p99, non2xx: result.non2xx };
-}
-
-/** User and system CPU seconds a process has used so far, with its finished children (Linux /proc). */
-function cpuSecondsOf(pid: number | undefined): number {
-  if (!pid) return 0;
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    const fields = stat
-      .slice(stat.lastIndexOf(')') + 2)
-      .split(' ')
-      .map(Number);
-    // utime, stime, cutime, cstime are fields 14-17 of the line, 11-14 after the name.
-    return ((fields[11] ?? 0) + (fields[12] ?? 0) + (fields[13] ?? 0) + (fields[14] ?? 0)) / 100;
-  } catch {
-    return 0;
-  }
 }
 
 function percentile(values: number[], share: number): number {

@@ -12,7 +12,7 @@ import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { distDirOrExit, freePort, HOST, median, ROOT, startNode, stop } from './bench-kit.ts';
+import { cpuSecondsOf, distDirOrExit, freePort, HOST, median, ROOT, startNode, stop } from './bench-kit.ts';
 
 const RUNS = Number(process.env.MERIVO_START_RUNS ?? 5);
 const FRESH_RUNS = Number(process.env.MERIVO_FIRST_START_RUNS ?? 3);
@@ -46,19 +46,13 @@ async function firstOk(url: string, started: number, child: ChildProcess, timeou
   throw new Error(`${url} gave no 200 within ${timeoutMs} ms`);
 }
 
-/** User and system CPU seconds of a process so far, from /proc. */
-function cpuSeconds(pid: number): number {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
-  return (Number(fields[11]) + Number(fields[12])) / 100;
-}
-
 async function settled(pid: number | undefined): Promise<void> {
   if (!pid) return;
   const until = performance.now() + SETTLE_MAX_MS;
-  let before = cpuSeconds(pid);
+  let before = cpuSecondsOf(pid);
   while (performance.now() < until) {
     await new Promise((resolve) => setTimeout(resolve, SETTLE_POLL_MS));
-    const now = cpuSeconds(pid);
+    const now = cpuSecondsOf(pid);
     if (now - before < SETTLE_CPU_SECONDS) return;
     before = now;
   }
