@@ -97,6 +97,7 @@ export function routePreloadPlugin(): Plugin {
       const lazyScreens = fileURLToPath(new URL('./lazy-screens.tsx', import.meta.url));
       routes = [];
       fileName = '';
+      data = '';
       for (const [pattern, specifier] of routeImports(readFileSync(lazyScreens, 'utf8'))) {
         const resolved = await this.resolve(specifier, lazyScreens);
         if (!resolved) throw new Error(`lazy-screens.tsx: ${specifier} does not resolve.`);

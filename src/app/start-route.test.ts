@@ -1,9 +1,16 @@
+import type { QueryClient } from '@tanstack/react-query';
 import { describe, expect, it, vi } from 'vitest';
 import { stubServer } from '../api/api-test-kit';
 import { textbookBookKey } from '../api/content-keys';
 import { exerciseDetailQuery } from '../api/exercise-detail';
 import { createQueryClient } from './query-client';
-import { matchStartRoute, startOpenedRoute, whenIdle, whenStartSettles } from './start-route';
+import { matchStartRoute, openRoute, whenIdle, whenStartSettles } from './start-route';
+
+/** The chunk and the first read of the route in `hash`, as start-up starts them. */
+function startOpenedRoute(hash: string, client: QueryClient): Promise<unknown> {
+  const opened = openRoute(hash);
+  return Promise.all([opened.loaded, opened.startRead(client)]);
+}
 
 describe('matchStartRoute', () => {
   it.each([
@@ -29,7 +36,7 @@ describe('matchStartRoute', () => {
   });
 });
 
-describe('startOpenedRoute', () => {
+describe('openRoute', () => {
   it('reads the exercise of a practice address under the screen key, once, before anything is drawn', async () => {
     const server = stubServer(() => ({ body: { exerciseId: 'school garden', title: 'Garden', questions: [] } }));
     const client = createQueryClient();

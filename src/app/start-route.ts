@@ -95,12 +95,6 @@ export function openRoute(hash: string): OpenedRoute {
   };
 }
 
-/** The chunk and the first read of the route in `hash`, started together. */
-export function startOpenedRoute(hash: string, client: QueryClient): Promise<unknown> {
-  const opened = openRoute(hash);
-  return Promise.all([opened.loaded, opened.startRead(client)]);
-}
-
 /** Runs `task` once the page is idle (at the latest after `timeoutMs`), so that it never competes with the start. */
 export function whenIdle(win: Window, task: () => void, timeoutMs = 3000): void {
   if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(() => task(), { timeout: timeoutMs });
