@@ -190,6 +190,29 @@ function SectionHead({ title, text, badge }: { title: string; text?: string; bad
   );
 }
 
+/** One card per resource of a study section, in the order given. */
+function ResourceCards({
+  seriesId,
+  bookId,
+  resources,
+  accent,
+}: {
+  seriesId: string;
+  bookId: string;
+  resources: readonly Fields[];
+  accent: string;
+}) {
+  return resources.map((resource, index) => (
+    <ResourceCard
+      key={`${firstText(resource.id)}-${index}`}
+      seriesId={seriesId}
+      bookId={bookId}
+      resource={resource}
+      accent={accent}
+    />
+  ));
+}
+
 export function StudyEntryView({ seriesId, series, book }: { seriesId: string; series: Fields; book: Fields }) {
   const location = useLocation();
   const navigate = useNavigate();
@@ -275,29 +298,13 @@ export function StudyEntryView({ seriesId, series, book }: { seriesId: string; s
       {active?.key === 'tests' && (
         <section id="study-tests" className="library-panel study-section">
           <SectionHead title="测试诊断" text="定级卷、单元测试和综合检测统一归到这里。" badge="测试" />
-          {groups.tests.map((resource, index) => (
-            <ResourceCard
-              key={`${firstText(resource.id)}-${index}`}
-              seriesId={seriesId}
-              bookId={bookId}
-              resource={resource}
-              accent={accent}
-            />
-          ))}
+          <ResourceCards seriesId={seriesId} bookId={bookId} resources={groups.tests} accent={accent} />
         </section>
       )}
       {active?.key === 'classroom' && (
         <section id="study-classroom" className="library-panel study-section">
           <SectionHead title="课件课堂资源" text="课件和课堂辅助资源单独管理，不和教材正文混在一起。" badge="课件" />
-          {groups.classroom.map((resource, index) => (
-            <ResourceCard
-              key={`${firstText(resource.id)}-${index}`}
-              seriesId={seriesId}
-              bookId={bookId}
-              resource={resource}
-              accent={accent}
-            />
-          ))}
+          <ResourceCards seriesId={seriesId} bookId={bookId} resources={groups.classroom} accent={accent} />
         </section>
       )}
     </div>
